@@ -1,0 +1,9 @@
+// Each jest worker gets its own dev backend port, so test files in parallel never share a backend.
+const workerPort = 55000 + Number(process.env.JEST_WORKER_ID ?? '1');
+
+process.env.TZ = process.env.TZ || 'UTC';
+process.env.EXPO_PUBLIC_SUPABASE_URL = `http://127.0.0.1:${workerPort}`;
+process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY = 'sb_publishable_tivorane_dev_local';
+process.env.EXPO_PUBLIC_SENTRY_DSN = '';
+process.env.EXPO_PUBLIC_WEBSITE_URL = 'https://www.tivorane.test';
+process.env.EXPO_PUBLIC_DEMO_ACCOUNT_EMAILS = 'demo@tivorane.test,demo2@tivorane.test';
