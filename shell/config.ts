@@ -9,6 +9,7 @@ export type AppConfig = {
   sentryDsn: string;
   websiteUrl: string;
   demoAccountEmails: string[];
+  mapSearchHost: string;
 };
 
 export const appConfig: AppConfig = {
@@ -20,4 +21,5 @@ export const appConfig: AppConfig = {
     .split(',')
     .map((email) => email.trim().toLowerCase())
     .filter((email) => email.length > 0),
+  mapSearchHost: text(process.env.EXPO_PUBLIC_MAP_SEARCH_HOST) || 'www.google.com',
 };

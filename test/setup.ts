@@ -4,8 +4,15 @@ import './nodeFetch';
 jest.mock('expo-sqlite', () => require('./doubles/expo-sqlite'));
 jest.mock('expo-secure-store', () => require('./doubles/expo-secure-store'));
 jest.mock('expo-crypto', () => require('./doubles/expo-crypto'));
+jest.mock('expo-file-system', () => require('./doubles/expo-file-system'));
+jest.mock('expo-notifications', () => require('./doubles/expo-notifications'));
 jest.mock('expo-symbols', () => require('./doubles/expo-symbols'));
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('expo-localization', () => require('./doubles/expo-localization'));
+jest.mock('expo-constants', () => require('./doubles/expo-constants'));
+jest.mock('expo-device', () => require('./doubles/expo-device'));
+jest.mock('@sentry/react-native', () => require('./doubles/sentry-react-native'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

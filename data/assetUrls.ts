@@ -1,0 +1,14 @@
+import { startsWithHttpScheme, type HttpSchemeCase } from '../ui/httpScheme';
+import { supabase } from '../shell/supabase';
+
+export const assetBucket = 'assets';
+
+/** The public address of a file in the storage bucket; made locally, without a network call. */
+export function publicAssetUrl(path: string): string {
+  return supabase.storage.from(assetBucket).getPublicUrl(path).data.publicUrl;
+}
+
+/** A stored file path as an address: web addresses stay as they are, anything else names a bucket file. */
+export function resolveStoredFileUrl(path: string, schemeCase: HttpSchemeCase): string {
+  return startsWithHttpScheme(path, schemeCase) ? path : publicAssetUrl(path);
+}

@@ -1,0 +1,139 @@
+// Shared pieces of the browser journeys: the dev backend as a child process, the web export server and Chromium.
+import { spawn, execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+
+import { serveWeb } from './serveWeb.mjs';
+
+export const backendUrl = process.env.EXPO_PUBLIC_SUPABASE_URL ?? 'http://127.0.0.1:54321';
+export const webPort = Number(process.env.E2E_WEB_PORT ?? 8099);
+export const webUrl = `http://127.0.0.1:${webPort}`;
+export const artifactsDir = join(process.cwd(), 'e2e', 'artifacts');
+export const demoPin = process.env.DEV_DEMO_PIN ?? '246810';
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
+}
+
+async function waitFor(check, what, timeoutMs = 20000) {
+  const started = Date.now();
+  for (;;) {
+    try {
+      if (await check()) return;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+export class DevBackendProcess {
+  child = null;
+
+  async start() {
+    this.child = spawn('npx', ['tsx', 'dev-backend/main.ts'], { stdio: ['ignore', 'ignore', 'inherit'], env: process.env });
+    await waitFor(async () => (await fetch(`${backendUrl}/__dev/outbox`)).ok, 'the dev backend');
+  }
+
+  async stop() {
+    if (!this.child) return;
+    const child = this.child;
+    this.child = null;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+    await waitFor(async () => {
+      try {
+        await fetch(`${backendUrl}/__dev/outbox`);
+        return false;
+      } catch {
+        return true;
+      }
+    }, 'the dev backend to stop');
+  }
+
+  async dev(method, path, body) {
+    const response = await fetch(`${backendUrl}/__dev/${path}`, {
+      method,
+      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return text ? JSON.parse(text) : null;
+  }
+
+  reset() {
+    return this.dev('POST', 'reset');
+  }
+
+  async latestPin(email) {
+    const outbox = await this.dev('GET', 'outbox');
+    const sent = outbox.filter((entry) => entry.email === email);
+    if (sent.length === 0) throw new Error(`No PIN was sent to ${email}`);
+    return sent[sent.length - 1].pin;
+  }
+}
+
+export async function startWorld() {
+  const backend = new DevBackendProcess();
+  await backend.start();
+  const web = await serveWeb({ root: 'dist', port: webPort });
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  const browser = await chromium.launch({ executablePath: findChromium(), args });
+  return {
+    backend,
+    browser,
+    async stop() {
+      await browser.close();
+      await new Promise((resolve) => web.close(resolve));
+      await backend.stop();
+    },
+  };
+}
+
+/** A fresh browser context (empty storage) whose page records every console error and page error. */
+export async function openApp(world, path = '/') {
+  const context = await world.browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  await page.goto(`${webUrl}${path}`);
+  return { context, page, errors };
+}
+
+/** Runs a journey body, saving a screenshot under e2e/artifacts when it fails. */
+export async function journey(name, page, body) {
+  try {
+    await body();
+  } catch (error) {
+    mkdirSync(artifactsDir, { recursive: true });
+    await page.screenshot({ path: join(artifactsDir, `${name}.png`), fullPage: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+export async function saveScreenshot(page, name) {
+  mkdirSync(artifactsDir, { recursive: true });
+  await page.screenshot({ path: join(artifactsDir, `${name}.png`), fullPage: true });
+}

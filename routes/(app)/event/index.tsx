@@ -1,0 +1,3 @@
+import { EventScreen } from '../../../ui/EventScreen';
+
+export default EventScreen;

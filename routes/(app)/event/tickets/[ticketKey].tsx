@@ -1,0 +1,3 @@
+import { TicketDetailScreen } from '../../../../ui/TicketDetailScreen';
+
+export default TicketDetailScreen;

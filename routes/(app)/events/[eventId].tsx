@@ -1,0 +1,3 @@
+import { EventDetailScreen } from '../../../ui/EventDetailScreen';
+
+export default EventDetailScreen;

@@ -1,0 +1,3 @@
+import { EventListScreen } from '../../../ui/EventListScreen';
+
+export default EventListScreen;

@@ -1,0 +1,79 @@
+// expo-file-system's File / Directory / Paths over a temporary folder on disk; downloads go through fetch.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = mkdtempSync(join(tmpdir(), 'tivorane-files-'));
+
+type Parent = Directory | string;
+
+function pathOf(parent: Parent, name?: string): string {
+  const base = typeof parent === 'string' ? parent.replace(/^file:\/\//, '') : parent.path;
+  return name === undefined ? base : join(base, name);
+}
+
+export const downloadLog: string[] = [];
+
+export class Directory {
+  readonly path: string;
+  constructor(parent: Parent, name?: string) {
+    this.path = pathOf(parent, name);
+  }
+  get uri(): string {
+    return `file://${this.path}`;
+  }
+  get exists(): boolean {
+    return existsSync(this.path) && statSync(this.path).isDirectory();
+  }
+  create(options: { intermediates?: boolean; idempotent?: boolean } = {}): void {
+    if (this.exists && options.idempotent) return;
+    mkdirSync(this.path, { recursive: options.intermediates ?? false });
+  }
+  delete(): void {
+    rmSync(this.path, { recursive: true, force: true });
+  }
+}
+
+export class File {
+  readonly path: string;
+  constructor(parent: Parent, name?: string) {
+    this.path = pathOf(parent, name);
+  }
+  get uri(): string {
+    return `file://${this.path}`;
+  }
+  get exists(): boolean {
+    return existsSync(this.path) && statSync(this.path).isFile();
+  }
+  text(): Promise<string> {
+    return Promise.resolve(readFileSync(this.path, 'utf8'));
+  }
+  base64(): Promise<string> {
+    return Promise.resolve(readFileSync(this.path).toString('base64'));
+  }
+  write(content: string | Uint8Array): void {
+    writeFileSync(this.path, content);
+  }
+  delete(): void {
+    rmSync(this.path, { force: true });
+  }
+
+  static async downloadFileAsync(url: string, destination: Directory | File, options: { idempotent?: boolean } = {}) {
+    downloadLog.push(url);
+    const target = destination instanceof File ? destination : new File(destination, url.split('/').pop() ?? 'download');
+    if (target.exists && !options.idempotent) throw new Error('DestinationAlreadyExists');
+    const response = await fetch(url);
+    if (response.status < 200 || response.status > 299) {
+      throw new Error(`UnableToDownload: status ${response.status}`);
+    }
+    writeFileSync(target.path, Buffer.from(await response.arrayBuffer()));
+    return target;
+  }
+}
+
+export const Paths = {
+  document: new Directory(join(root, 'document')),
+  cache: new Directory(join(root, 'cache')),
+};
+mkdirSync(Paths.document.path, { recursive: true });
+mkdirSync(Paths.cache.path, { recursive: true });

@@ -1,0 +1,133 @@
+import { Redirect, Stack, useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AttendeeSyncWorker } from '../data/AttendeeSyncWorker';
+import { getMobileUserEventDetail, type MobileUserEvent } from '../data/userEvents';
+import { useAuth } from '../shell/AuthProvider';
+import { useI18n } from '../shell/I18nProvider';
+import { appRoutes, readRouteParam, type EventDetailParams } from '../shell/routes';
+import { EmptyState } from './EmptyState';
+import { EventInfoCard } from './EventInfoCard';
+import { hasText } from './eventScreenModel';
+import { openExternalUrl } from './externalLinks';
+import { HtmlDescription } from './HtmlDescription';
+import { LoadingScreen } from './LoadingScreen';
+import { PrimaryButton } from './PrimaryButton';
+import { QrCard } from './QrCode';
+import { Screen } from './Screen';
+import { StatusPill } from './StatusPill';
+import { useQrMatrix } from './useQrMatrix';
+
+export function EventDetailScreen() {
+  const { session, status } = useAuth();
+  const { locale, t } = useI18n();
+  const params = useLocalSearchParams<{ [K in keyof EventDetailParams]: string | string[] }>();
+  const eventId = readRouteParam(params.eventId) || null;
+  const eventName = readRouteParam(params.eventName);
+  const userId = session?.user?.id ?? null;
+  const [detail, setDetail] = useState<MobileUserEvent | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const matrix = useQrMatrix(detail?.qrPayload, 'Failed to generate mobile user event QR code');
+
+  const load = useCallback(async () => {
+    if (!userId || !eventId) {
+      setLoading(false);
+      return;
+    }
+    try {
+      setDetail(await getMobileUserEventDetail(eventId));
+    } catch (loadError) {
+      console.warn('Failed to load mobile user event detail', loadError);
+      setError(t('common.networkError'));
+    } finally {
+      setLoading(false);
+    }
+  }, [userId, eventId, t]);
+
+  const reload = useCallback(() => {
+    setLoading(true);
+    setError(null);
+    void load();
+  }, [load]);
+
+  useEffect(() => {
+    let live = true;
+    queueMicrotask(() => {
+      if (!live || status === 'loading') return;
+      if (session) reload();
+      else setLoading(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, [status, session, reload]);
+
+  const header = (
+    <Stack.Screen options={{ title: detail?.eventName || eventName || '', headerLargeTitle: true }} />
+  );
+
+  if (status === 'loading') {
+    return (
+      <>
+        {header}
+        <LoadingScreen label={t('common.loading')} />
+      </>
+    );
+  }
+  if (!session) return <Redirect href={appRoutes.signIn} />;
+  if (loading) {
+    return (
+      <>
+        {header}
+        <AttendeeSyncWorker eventId={eventId} />
+        <LoadingScreen label={t('common.loading')} />
+      </>
+    );
+  }
+  if (error || !detail) {
+    return (
+      <>
+        {header}
+        <AttendeeSyncWorker eventId={eventId} />
+        <Screen>
+          <EmptyState title={t('events.emptyTitle')} body={error ?? t('common.networkError')} />
+          <PrimaryButton testID="event-detail-retry" label={t('common.retry')} variant="secondary" onPress={reload} />
+        </Screen>
+      </>
+    );
+  }
+
+  const checkedIn = hasText(detail.attendeeId);
+  return (
+    <>
+      {header}
+      <AttendeeSyncWorker eventId={eventId} />
+      <Screen>
+        <View style={styles.sections} testID="event-detail-screen">
+          {checkedIn ? <StatusPill label="Check-in ready" tone="success" /> : null}
+          {hasText(detail.description) ? <HtmlDescription html={detail.description} images={false} /> : null}
+          <EventInfoCard
+            event={detail}
+            attendee={checkedIn ? { attendeeName: detail.attendeeName, ticketName: detail.ticketName } : null}
+            locale={locale}
+            t={t}
+          />
+          {hasText(detail.qrPayload) ? <QrCard matrix={matrix} hint={t('events.qrHint')} /> : null}
+          {hasText(detail.eventWebsiteUrl) ? (
+            <PrimaryButton
+              label={t('events.openWebsite')}
+              variant="secondary"
+              onPress={() => void openExternalUrl(detail.eventWebsiteUrl as string)}
+            />
+          ) : null}
+        </View>
+      </Screen>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  sections: { gap: 16 },
+});

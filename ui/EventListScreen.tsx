@@ -1,0 +1,137 @@
+import { Redirect, Stack, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { formatDateRange } from '../data/dateFormatting';
+import { listMobileUserEvents, type MobileUserEvent } from '../data/userEvents';
+import { useAuth } from '../shell/AuthProvider';
+import { useI18n } from '../shell/I18nProvider';
+import { appRoutes, eventDetailRoute } from '../shell/routes';
+import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../shell/theme';
+import { ChoiceRow } from './ChoiceRow';
+import { EmptyState } from './EmptyState';
+import { LoadingScreen } from './LoadingScreen';
+import { PrimaryButton } from './PrimaryButton';
+import { Screen } from './Screen';
+
+export function EventListScreen() {
+  const { session, status } = useAuth();
+  const { locale, t } = useI18n();
+  const router = useRouter();
+  const colors = useThemeColors();
+  const userId = session?.user?.id ?? null;
+  const [events, setEvents] = useState<MobileUserEvent[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [shownOnce, setShownOnce] = useState(false);
+  const refreshRunning = useRef(false);
+
+  const load = useCallback(async () => {
+    if (!userId) {
+      setLoading(false);
+      return;
+    }
+    try {
+      setEvents(await listMobileUserEvents());
+      setError(null);
+    } catch (loadError) {
+      console.warn('Failed to load mobile user events', loadError);
+      setError(t('common.networkError'));
+    } finally {
+      setLoading(false);
+    }
+  }, [userId, t]);
+
+  const reload = useCallback(() => {
+    setLoading(true);
+    setError(null);
+    void load();
+  }, [load]);
+
+  useEffect(() => {
+    let live = true;
+    queueMicrotask(() => {
+      if (!live || status === 'loading') return;
+      if (session) reload();
+      else setLoading(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, [status, session, reload]);
+
+  const refresh = async () => {
+    if (refreshRunning.current) return;
+    refreshRunning.current = true;
+    setRefreshing(true);
+    await load();
+    refreshRunning.current = false;
+    setRefreshing(false);
+  };
+
+  const showsList = status !== 'loading' && !!session && !loading;
+  useEffect(() => {
+    if (showsList) setShownOnce(true);
+  }, [showsList]);
+
+  if (status === 'loading') return <LoadingScreen label={t('common.loading')} />;
+  if (!session) return <Redirect href={appRoutes.signIn} />;
+  if (loading) {
+    return (
+      <>
+        {shownOnce ? <Stack.Screen options={{ title: t('events.listTitle'), headerLargeTitle: true }} /> : null}
+        <LoadingScreen label={t('common.loading')} />
+      </>
+    );
+  }
+
+  let body;
+  if (error) {
+    body = (
+      <View style={styles.errorBlock}>
+        <Text maxFontSizeMultiplier={fontScaleCaps.body} style={[styles.error, { color: colors.danger }]}>
+          {error}
+        </Text>
+        <PrimaryButton testID="events-retry" label={t('common.retry')} variant="secondary" onPress={reload} />
+      </View>
+    );
+  } else if (events.length === 0) {
+    body = <EmptyState title={t('events.emptyTitle')} body={t('events.emptyMessage')} />;
+  } else {
+    body = events.map((event) => (
+      <ChoiceRow
+        key={event.eventId}
+        testID={`events-row-${event.eventId}`}
+        title={event.eventName}
+        subtitle={formatDateRange(event.startDateTime, event.endDateTime, locale) ?? undefined}
+        onPress={() => router.push(eventDetailRoute(event.eventId, event.eventName))}
+      />
+    ));
+  }
+
+  return (
+    <>
+      <Stack.Screen options={{ title: t('events.listTitle'), headerLargeTitle: true }} />
+      <Screen
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} tintColor={colors.brand} colors={[colors.brand]} />
+        }
+      >
+        <View style={styles.column}>
+          <Text maxFontSizeMultiplier={fontScaleCaps.body} style={[styles.subtitle, { color: colors.textMuted }]}>
+            {t('events.listSubtitle')}
+          </Text>
+          {body}
+        </View>
+      </Screen>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 12 },
+  subtitle: { fontFamily: appFonts.regular, fontSize: 15, lineHeight: scaledLineHeight(15) },
+  errorBlock: { gap: 12 },
+  error: { textAlign: 'center', fontFamily: appFonts.medium, fontSize: 15, lineHeight: scaledLineHeight(15) },
+});

@@ -1,0 +1,235 @@
+import { Image } from 'expo-image';
+import { Redirect, Stack, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AttendeeSyncWorker } from '../data/AttendeeSyncWorker';
+import { listLocalEventSponsors, sponsorLogoUrl, syncEventSponsors, type EventSponsor } from '../data/sponsors';
+import { getMobileUserEventDetail, type AttendeeTicket, type MobileUserEvent } from '../data/userEvents';
+import { useAuth } from '../shell/AuthProvider';
+import { useI18n } from '../shell/I18nProvider';
+import { useMobileUserEvent } from '../shell/MobileUserEventProvider';
+import { appRoutes, ticketDetailRoute } from '../shell/routes';
+import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../shell/theme';
+import { EmptyState } from './EmptyState';
+import { EventInfoCard } from './EventInfoCard';
+import { hasText, singleTicket, ticketKey, ticketRowKey, ticketSubtitle, ticketTitle } from './eventScreenModel';
+import { openExternalUrl } from './externalLinks';
+import { HtmlDescription } from './HtmlDescription';
+import { LoadingScreen } from './LoadingScreen';
+import { PrimaryButton } from './PrimaryButton';
+import { QrCard } from './QrCode';
+import { Screen } from './Screen';
+import { SponsorsPanel } from './SponsorsPanel';
+import { useQrMatrix } from './useQrMatrix';
+
+function useEventSponsors(eventId: string | null, detail: MobileUserEvent | null, loading: boolean) {
+  const [sponsors, setSponsors] = useState<EventSponsor[]>([]);
+  const prefetched = useRef(new Set<string>());
+
+  useEffect(() => {
+    setSponsors([]);
+    prefetched.current = new Set();
+  }, [eventId]);
+
+  useEffect(() => {
+    if (loading || !eventId || !detail) return;
+    let current = true;
+    void (async () => {
+      try {
+        const local = await listLocalEventSponsors(eventId);
+        if (!current) return;
+        setSponsors(local);
+        const synced = await syncEventSponsors(eventId);
+        if (current && synced) setSponsors(synced);
+      } catch (error) {
+        console.warn('Failed to load event sponsors', error);
+      }
+    })();
+    return () => {
+      current = false;
+    };
+  }, [loading, detail, eventId]);
+
+  useEffect(() => {
+    const fresh = [...new Set(sponsors.map((sponsor) => sponsorLogoUrl(sponsor.logoUrl)))].filter(
+      (url) => !prefetched.current.has(url),
+    );
+    if (fresh.length === 0) return;
+    for (const url of fresh) prefetched.current.add(url);
+    Image.prefetch(fresh, 'disk').catch((error: unknown) => console.warn('Failed to prefetch sponsor logos', error));
+  }, [sponsors]);
+
+  return sponsors;
+}
+
+export function EventScreen() {
+  const { session, status } = useAuth();
+  const { selectedEvent, selectEvent } = useMobileUserEvent();
+  const { locale, t } = useI18n();
+  const router = useRouter();
+  const colors = useThemeColors();
+
+  const eventId = selectedEvent?.eventId ?? null;
+  const userId = session?.user?.id ?? null;
+  const [detail, setDetail] = useState<MobileUserEvent | null>(selectedEvent);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  // Detail loads are not cancelled; an answer for an event that is no longer selected must not be stored.
+  const selectedEventId = useRef(eventId);
+  selectedEventId.current = eventId;
+  const storeSelection = useRef(selectEvent);
+  storeSelection.current = selectEvent;
+
+  const load = useCallback(async () => {
+    if (!userId || !eventId) {
+      setLoading(false);
+      return;
+    }
+    const stillSelected = () => selectedEventId.current === eventId;
+    try {
+      const fetched = await getMobileUserEventDetail(eventId);
+      if (!stillSelected()) return;
+      setDetail(fetched);
+      await storeSelection.current(fetched);
+      if (stillSelected()) setError(null);
+    } catch (loadError) {
+      console.warn('Failed to load mobile user event detail', loadError);
+      if (stillSelected()) setError(t('common.networkError'));
+    } finally {
+      if (stillSelected()) setLoading(false);
+    }
+  }, [userId, eventId, t]);
+
+  const reload = useCallback(() => {
+    setLoading(true);
+    setError(null);
+    void load();
+  }, [load]);
+
+  useEffect(() => {
+    if (status === 'ready') reload();
+  }, [status, reload]);
+
+  const sponsors = useEventSponsors(eventId, detail, loading);
+  const tickets = detail?.attendees ?? [];
+  const single = singleTicket(tickets);
+  const matrix = useQrMatrix(single?.qrPayload, 'Failed to generate mobile user event QR code');
+
+  const openTicket = (ticket: AttendeeTicket) => {
+    const key = ticketKey(ticket);
+    if (key) router.push(ticketDetailRoute(key));
+  };
+
+  const header = (
+    <Stack.Screen
+      options={{ title: detail?.eventName || selectedEvent?.eventName || '', headerLargeTitle: true }}
+    />
+  );
+
+  if (status === 'loading') {
+    return (
+      <>
+        {header}
+        <LoadingScreen label={t('common.loading')} />
+      </>
+    );
+  }
+  if (!session) return <Redirect href={appRoutes.signIn} />;
+  if (!selectedEvent) return <Redirect href={appRoutes.selectEvent} />;
+
+  if (loading) {
+    return (
+      <>
+        {header}
+        <AttendeeSyncWorker eventId={eventId} />
+        <LoadingScreen label={t('common.loading')} />
+      </>
+    );
+  }
+
+  if (error || !detail) {
+    return (
+      <>
+        {header}
+        <AttendeeSyncWorker eventId={eventId} />
+        <Screen>
+          <EmptyState title={t('events.emptyTitle')} body={error ?? t('common.networkError')} />
+          <PrimaryButton testID="event-retry" label={t('common.retry')} variant="secondary" onPress={reload} />
+        </Screen>
+      </>
+    );
+  }
+
+  return (
+    <>
+      {header}
+      <AttendeeSyncWorker eventId={eventId} />
+      <Screen>
+        <View style={styles.sections} testID="event-screen">
+          {hasText(detail.description) ? <HtmlDescription html={detail.description} /> : null}
+          <EventInfoCard
+            event={detail}
+            attendee={single ? { attendeeName: single.attendeeName, ticketName: single.ticketName } : null}
+            locale={locale}
+            t={t}
+          />
+          {tickets.length > 1 ? (
+            <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}>
+              <Text maxFontSizeMultiplier={fontScaleCaps.title} style={[styles.cardTitle, { color: colors.text }]}>
+                {t('events.ticketListTitle')}
+              </Text>
+              {tickets.map((ticket, index) => {
+                const subtitle = ticketSubtitle(ticket);
+                return (
+                  <Pressable
+                    key={ticketRowKey(ticket, index)}
+                    testID={`ticket-row-${index}`}
+                    accessibilityRole="button"
+                    onPress={() => openTicket(ticket)}
+                    style={({ pressed }) => [
+                      styles.ticketRow,
+                      { borderBottomColor: colors.border, opacity: pressed ? 0.72 : 1 },
+                    ]}
+                  >
+                    <Text maxFontSizeMultiplier={fontScaleCaps.title} style={[styles.ticketTitle, { color: colors.text }]}>
+                      {ticketTitle(ticket)}
+                    </Text>
+                    {subtitle ? (
+                      <Text
+                        maxFontSizeMultiplier={fontScaleCaps.body}
+                        style={[styles.ticketSubtitle, { color: colors.textMuted }]}
+                      >
+                        {subtitle}
+                      </Text>
+                    ) : null}
+                  </Pressable>
+                );
+              })}
+            </View>
+          ) : null}
+          {single && hasText(single.qrPayload) ? <QrCard matrix={matrix} hint={t('events.qrHint')} /> : null}
+          {hasText(detail.eventWebsiteUrl) ? (
+            <PrimaryButton
+              testID="event-website"
+              label={t('events.openWebsite')}
+              variant="secondary"
+              onPress={() => void openExternalUrl(detail.eventWebsiteUrl as string)}
+            />
+          ) : null}
+          <SponsorsPanel sponsors={sponsors} title={t('events.sponsors')} />
+        </View>
+      </Screen>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  sections: { gap: 16 },
+  card: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 16, padding: 16, gap: 4 },
+  cardTitle: { fontFamily: appFonts.bold, fontSize: 18, lineHeight: scaledLineHeight(18, fontScaleCaps.title) },
+  ticketRow: { paddingVertical: 12, gap: 2, borderBottomWidth: StyleSheet.hairlineWidth },
+  ticketTitle: { fontFamily: appFonts.bold, fontSize: 16, lineHeight: scaledLineHeight(16, fontScaleCaps.title) },
+  ticketSubtitle: { fontFamily: appFonts.regular, fontSize: 13, lineHeight: scaledLineHeight(13) },
+});
