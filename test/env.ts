@@ -1,5 +1,5 @@
-// Each jest worker gets its own dev backend port, so test files in parallel never share a backend.
-const workerPort = 55000 + Number(process.env.JEST_WORKER_ID ?? '1');
+// Each jest worker process gets its own dev backend port, so test files (and jest runs) in parallel never share one.
+const workerPort = 40000 + (process.pid % 20000);
 
 process.env.TZ = process.env.TZ || 'UTC';
 process.env.EXPO_PUBLIC_SUPABASE_URL = `http://127.0.0.1:${workerPort}`;

@@ -1,5 +1,6 @@
 // The one place where platform modules are swapped for tests.
 import './nodeFetch';
+import 'react-native-gesture-handler/jestSetup';
 
 jest.mock('expo-sqlite', () => require('./doubles/expo-sqlite'));
 jest.mock('expo-secure-store', () => require('./doubles/expo-secure-store'));

@@ -54,7 +54,7 @@ export function EventDetailScreen() {
 
   useEffect(() => {
     let live = true;
-    queueMicrotask(() => {
+    void Promise.resolve().then(() => {
       if (!live || status === 'loading') return;
       if (session) reload();
       else setLoading(false);

@@ -51,7 +51,7 @@ export function EventListScreen() {
 
   useEffect(() => {
     let live = true;
-    queueMicrotask(() => {
+    void Promise.resolve().then(() => {
       if (!live || status === 'loading') return;
       if (session) reload();
       else setLoading(false);

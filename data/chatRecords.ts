@@ -1,0 +1,394 @@
+// The signed-in attendee's chat cache, per event. The backend answers what changed since the previous
+// answer's server time, except pending requests, which it always lists in full: the sync replaces them.
+import { callBackendProcedure } from './backendCall';
+import { insertOrReplaceRows, type LocalRowValue } from './localRows';
+import { openLocalDatabase, runLocalDatabaseTransaction, type LocalDatabase } from './localDatabase';
+import { emitChatSyncDataChanged } from './syncChangeBus';
+
+export type ChatConversation = {
+  conversationId: string;
+  eventId: string;
+  lastMessageAt: string | null;
+  lastMessageBody: string | null;
+  lastMessageSenderUserId: string | null;
+  isBlocked: boolean;
+  otherAttendeeEmail: string | null;
+  otherAttendeeId: string | null;
+  otherAttendeeName: string | null;
+  type: 'dm';
+  unreadCount: number;
+  updatedAt: string | null;
+};
+
+export type ChatMessage = {
+  body: string;
+  conversationId: string;
+  createdAt: string;
+  deletedAt: string | null;
+  eventId: string;
+  messageId: string;
+  moderationStatus: string | null;
+  senderAttendeeId: string | null;
+  senderUserId: string;
+};
+
+export type ChatRequestStatus = 'pending' | 'accepted' | 'declined' | 'cancelled';
+export type ChatRequestDirection = 'incoming' | 'outgoing';
+
+export type ChatRequest = {
+  conversationId: string | null;
+  createdAt: string;
+  direction: ChatRequestDirection;
+  eventId: string;
+  previewBody: string;
+  recipientAttendeeId: string;
+  recipientName: string | null;
+  requestId: string;
+  respondedAt: string | null;
+  senderAttendeeId: string;
+  senderName: string | null;
+  status: ChatRequestStatus;
+};
+
+export type ChatAttendee = {
+  attendeeEmail: string | null;
+  attendeeId: string;
+  attendeeName: string;
+  canMessage: boolean;
+  ticketName: string | null;
+};
+
+export type ChatStatePayload = {
+  conversations: ChatConversation[];
+  messages: ChatMessage[];
+  requests: ChatRequest[];
+  serverTime: string | null;
+};
+
+type Payload = Record<string, unknown>;
+
+function asPayload(value: unknown, message: string): Payload {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error(message);
+  }
+  return value as Payload;
+}
+
+function optionalText(value: unknown): string | null {
+  return typeof value === 'string' && value.length > 0 ? value : null;
+}
+
+function requiredText(payload: Payload, key: string): string {
+  const value = optionalText(payload[key]);
+  if (value === null) {
+    throw new Error(`Chat payload is missing ${key}.`);
+  }
+  return value;
+}
+
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0;
+}
+
+function list(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+export function readConversation(value: unknown): ChatConversation {
+  const payload = asPayload(value, 'Chat conversation payload must be an object.');
+  const conversationId = requiredText(payload, 'conversationId');
+  const eventId = requiredText(payload, 'eventId');
+  return {
+    conversationId,
+    eventId,
+    lastMessageAt: optionalText(payload.lastMessageAt),
+    lastMessageBody: optionalText(payload.lastMessageBody),
+    lastMessageSenderUserId: optionalText(payload.lastMessageSenderUserId),
+    isBlocked: payload.isBlocked === true,
+    otherAttendeeEmail: optionalText(payload.otherAttendeeEmail),
+    otherAttendeeId: optionalText(payload.otherAttendeeId),
+    otherAttendeeName: optionalText(payload.otherAttendeeName),
+    type: 'dm',
+    unreadCount: count(payload.unreadCount),
+    updatedAt: optionalText(payload.updatedAt),
+  };
+}
+
+export function readMessage(value: unknown): ChatMessage {
+  const payload = asPayload(value, 'Chat message payload must be an object.');
+  const body = requiredText(payload, 'body');
+  const conversationId = requiredText(payload, 'conversationId');
+  const createdAt = requiredText(payload, 'createdAt');
+  const eventId = requiredText(payload, 'eventId');
+  const messageId = requiredText(payload, 'messageId');
+  const senderUserId = requiredText(payload, 'senderUserId');
+  return {
+    body,
+    conversationId,
+    createdAt,
+    deletedAt: optionalText(payload.deletedAt),
+    eventId,
+    messageId,
+    moderationStatus: optionalText(payload.moderationStatus),
+    senderAttendeeId: optionalText(payload.senderAttendeeId),
+    senderUserId,
+  };
+}
+
+const knownStatuses: readonly ChatRequestStatus[] = ['accepted', 'declined', 'cancelled'];
+
+export function readRequest(value: unknown): ChatRequest {
+  const payload = asPayload(value, 'Chat request payload must be an object.');
+  const createdAt = requiredText(payload, 'createdAt');
+  const eventId = requiredText(payload, 'eventId');
+  const previewBody = requiredText(payload, 'previewBody');
+  const recipientAttendeeId = requiredText(payload, 'recipientAttendeeId');
+  const requestId = requiredText(payload, 'requestId');
+  const senderAttendeeId = requiredText(payload, 'senderAttendeeId');
+  const status = knownStatuses.find((known) => known === payload.status) ?? 'pending';
+  return {
+    conversationId: optionalText(payload.conversationId),
+    createdAt,
+    direction: payload.direction === 'incoming' ? 'incoming' : 'outgoing',
+    eventId,
+    previewBody,
+    recipientAttendeeId,
+    recipientName: optionalText(payload.recipientName),
+    requestId,
+    respondedAt: optionalText(payload.respondedAt),
+    senderAttendeeId,
+    senderName: optionalText(payload.senderName),
+    status,
+  };
+}
+
+export function readAttendee(value: unknown): ChatAttendee {
+  const payload = asPayload(value, 'Chat attendee payload must be an object.');
+  const attendeeId = requiredText(payload, 'attendeeId');
+  const attendeeName = requiredText(payload, 'attendeeName');
+  return {
+    attendeeEmail: optionalText(payload.attendeeEmail),
+    attendeeId,
+    attendeeName,
+    canMessage: payload.canMessage !== false,
+    ticketName: optionalText(payload.ticketName),
+  };
+}
+
+export function readStatePayload(value: unknown): ChatStatePayload {
+  const payload = asPayload(value, 'Chat state payload must be an object.');
+  return {
+    conversations: list(payload.conversations).map(readConversation),
+    messages: list(payload.messages).map(readMessage),
+    requests: list(payload.requests).map(readRequest),
+    serverTime: optionalText(payload.serverTime),
+  };
+}
+
+// "mobile_", epoch milliseconds in base 36, "_", up to six random base-36 characters.
+export function createChatClientMessageId(prefix = 'mobile_'): string {
+  return `${prefix}${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+}
+
+const conversationColumns = [
+  'id',
+  'event_id',
+  'type',
+  'other_attendee_id',
+  'other_attendee_name',
+  'other_attendee_email',
+  'last_message_body',
+  'last_message_at',
+  'last_message_sender_user_id',
+  'unread_count',
+  'payload_json',
+  'updated_at',
+] as const;
+
+function conversationRow(conversation: ChatConversation): LocalRowValue[] {
+  return [
+    conversation.conversationId,
+    conversation.eventId,
+    conversation.type,
+    conversation.otherAttendeeId,
+    conversation.otherAttendeeName,
+    conversation.otherAttendeeEmail,
+    conversation.lastMessageBody,
+    conversation.lastMessageAt,
+    conversation.lastMessageSenderUserId,
+    conversation.unreadCount,
+    JSON.stringify(conversation),
+    conversation.updatedAt,
+  ];
+}
+
+const messageColumns = [
+  'id',
+  'conversation_id',
+  'event_id',
+  'sender_user_id',
+  'sender_attendee_id',
+  'body',
+  'created_at',
+  'deleted_at',
+  'moderation_status',
+  'payload_json',
+] as const;
+
+function messageRow(message: ChatMessage): LocalRowValue[] {
+  return [
+    message.messageId,
+    message.conversationId,
+    message.eventId,
+    message.senderUserId,
+    message.senderAttendeeId,
+    message.body,
+    message.createdAt,
+    message.deletedAt,
+    message.moderationStatus,
+    JSON.stringify(message),
+  ];
+}
+
+const requestColumns = [
+  'id',
+  'event_id',
+  'sender_attendee_id',
+  'recipient_attendee_id',
+  'sender_name',
+  'recipient_name',
+  'preview_body',
+  'status',
+  'conversation_id',
+  'direction',
+  'created_at',
+  'responded_at',
+  'payload_json',
+] as const;
+
+function requestRow(request: ChatRequest): LocalRowValue[] {
+  return [
+    request.requestId,
+    request.eventId,
+    request.senderAttendeeId,
+    request.recipientAttendeeId,
+    request.senderName,
+    request.recipientName,
+    request.previewBody,
+    request.status,
+    request.conversationId,
+    request.direction,
+    request.createdAt,
+    request.respondedAt,
+    JSON.stringify(request),
+  ];
+}
+
+export async function upsertConversation(db: LocalDatabase, conversation: ChatConversation): Promise<void> {
+  await insertOrReplaceRows(db, 'chat_conversations', conversationColumns, [conversationRow(conversation)]);
+}
+
+export async function upsertMessage(db: LocalDatabase, message: ChatMessage): Promise<void> {
+  await insertOrReplaceRows(db, 'chat_messages', messageColumns, [messageRow(message)]);
+}
+
+export async function upsertRequest(db: LocalDatabase, request: ChatRequest): Promise<void> {
+  await insertOrReplaceRows(db, 'chat_requests', requestColumns, [requestRow(request)]);
+}
+
+export async function syncMobileUserChat(eventId: string): Promise<ChatStatePayload> {
+  const db = await openLocalDatabase();
+  const state = await db.getFirstAsync<{ last_sync_at: string | null }>(
+    'SELECT last_sync_at FROM chat_sync_state WHERE event_id = ? LIMIT 1',
+    [eventId],
+  );
+  const answer = await callBackendProcedure(
+    'list_mobile_user_chat_state',
+    { p_event_id: eventId, p_since: state?.last_sync_at || null },
+    'Failed to sync messages.',
+  );
+  const receivedAt = new Date().toISOString();
+  const payload = readStatePayload(answer);
+  const nextSince = payload.serverTime ?? receivedAt;
+
+  await runLocalDatabaseTransaction(db, async (tx) => {
+    await insertOrReplaceRows(tx, 'chat_conversations', conversationColumns, payload.conversations.map(conversationRow));
+    await insertOrReplaceRows(tx, 'chat_messages', messageColumns, payload.messages.map(messageRow));
+    // The answer lists every request still pending, so stored pending ones it omits were answered or withdrawn.
+    await tx.runAsync("DELETE FROM chat_requests WHERE event_id = ? AND status = 'pending'", [eventId]);
+    await insertOrReplaceRows(tx, 'chat_requests', requestColumns, payload.requests.map(requestRow));
+    await tx.runAsync(
+      'INSERT OR REPLACE INTO chat_sync_state (event_id, last_sync_at, server_time, updated_at) VALUES (?, ?, ?, ?)',
+      [eventId, nextSince, payload.serverTime, new Date().toISOString()],
+    );
+  });
+
+  emitChatSyncDataChanged({ eventId });
+  return payload;
+}
+
+type PayloadRow = { payload_json: string };
+
+export async function listLocalChatConversations(eventId: string): Promise<ChatConversation[]> {
+  const db = await openLocalDatabase();
+  const rows = await db.getAllAsync<PayloadRow>(
+    `SELECT payload_json FROM chat_conversations WHERE event_id = ?
+     ORDER BY COALESCE(last_message_at, updated_at) IS NULL ASC, COALESCE(last_message_at, updated_at) DESC, id DESC`,
+    [eventId],
+  );
+  return rows.map((row) => readConversation(JSON.parse(row.payload_json)));
+}
+
+export async function listLocalChatRequests(eventId: string): Promise<ChatRequest[]> {
+  const db = await openLocalDatabase();
+  const rows = await db.getAllAsync<PayloadRow>(
+    "SELECT payload_json FROM chat_requests WHERE event_id = ? AND status = 'pending' ORDER BY created_at DESC, id DESC",
+    [eventId],
+  );
+  return rows.map((row) => readRequest(JSON.parse(row.payload_json)));
+}
+
+export async function listLocalChatMessages(conversationId: string): Promise<ChatMessage[]> {
+  const db = await openLocalDatabase();
+  const rows = await db.getAllAsync<PayloadRow>(
+    'SELECT payload_json FROM chat_messages WHERE conversation_id = ? ORDER BY created_at ASC, id ASC',
+    [conversationId],
+  );
+  return rows.map((row) => readMessage(JSON.parse(row.payload_json)));
+}
+
+export async function getLocalChatConversation(conversationId: string): Promise<ChatConversation | null> {
+  const db = await openLocalDatabase();
+  const row = await db.getFirstAsync<PayloadRow>('SELECT payload_json FROM chat_conversations WHERE id = ? LIMIT 1', [
+    conversationId,
+  ]);
+  return row ? readConversation(JSON.parse(row.payload_json)) : null;
+}
+
+// Unread messages of every conversation (blocked ones too) plus incoming requests waiting for an answer.
+export async function getLocalChatAttentionCount(eventId: string): Promise<number> {
+  const db = await openLocalDatabase();
+  const unread = await db.getFirstAsync<{ total: number | null }>(
+    'SELECT SUM(unread_count) AS total FROM chat_conversations WHERE event_id = ?',
+    [eventId],
+  );
+  const incoming = await db.getFirstAsync<{ count: number | null }>(
+    "SELECT COUNT(*) AS count FROM chat_requests WHERE event_id = ? AND status = 'pending' AND direction = 'incoming'",
+    [eventId],
+  );
+  return Math.max(0, Math.floor(Number(unread?.total ?? 0) + Number(incoming?.count ?? 0)));
+}
+
+// Runs whenever a signed-in session ends, so the next account on the phone sees none of these private messages.
+export async function clearLocalChatData(): Promise<void> {
+  const db = await openLocalDatabase();
+  await runLocalDatabaseTransaction(db, async (tx) => {
+    await tx.execAsync(
+      `DELETE FROM chat_conversations;
+       DELETE FROM chat_messages;
+       DELETE FROM chat_requests;
+       DELETE FROM chat_message_drafts;
+       DELETE FROM chat_sync_state;`,
+    );
+  });
+}

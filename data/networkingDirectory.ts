@@ -1,0 +1,238 @@
+// The offline attendee directory of an event: written by the event sync inside its transaction,
+// read by recipient search, badge lookup and the attendee screens without a connection.
+import { CryptoDigestAlgorithm, CryptoEncoding, digestStringAsync } from 'expo-crypto';
+
+import { hasSupabaseConfig, supabase } from '../shell/supabase';
+import { buildMobileQrPayload, normalizeAttendeeCode, parseMobileQrPayload } from './attendeeQr';
+import { openLocalDatabase, type LocalDatabase } from './localDatabase';
+import { insertOrReplaceRows, type LocalRowValue } from './localRows';
+
+export type ChatUnavailableReason = 'chat_not_activated' | 'chat_unavailable';
+
+export type NetworkingAttendee = {
+  attendeeId: string;
+  availableToChat: boolean;
+  badgeLookupDigest: string | null;
+  bio: string | null;
+  chatUnavailableReason: ChatUnavailableReason | null;
+  company: string | null;
+  displayName: string;
+  eventId: string;
+  photoPath: string | null;
+  updatedAt: string | null;
+};
+
+export type NetworkingSearchOptions = {
+  limit?: number;
+  offset?: number;
+  excludeAttendeeIds?: string[];
+};
+
+const DEFAULT_SEARCH_LIMIT = 50;
+const MAX_SEARCH_LIMIT = 100;
+const PHOTO_BUCKET = 'assets';
+
+const ATTENDEE_COLUMNS = [
+  'attendee_id',
+  'event_id',
+  'display_name',
+  'company',
+  'bio',
+  'photo_path',
+  'badge_lookup_digest',
+  'available_to_chat',
+  'search_text',
+  'payload_json',
+  'updated_at',
+] as const;
+
+type PayloadRow = { payload_json: string };
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value.length > 0 ? value : null;
+}
+
+function chatUnavailableReason(value: unknown): ChatUnavailableReason | null {
+  return value === 'chat_not_activated' || value === 'chat_unavailable' ? value : null;
+}
+
+export function readNetworkingAttendee(value: unknown): NetworkingAttendee {
+  if (!isObject(value)) throw new Error('Networking attendee payload must be an object.');
+  const attendeeId = text(value.attendeeId);
+  if (attendeeId === null) throw new Error('Networking attendee payload is missing attendeeId.');
+  const displayName = text(value.displayName);
+  if (displayName === null) throw new Error('Networking attendee payload is missing displayName.');
+  const eventId = text(value.eventId);
+  if (eventId === null) throw new Error('Networking attendee payload is missing eventId.');
+  return {
+    attendeeId,
+    availableToChat: value.availableToChat !== false,
+    badgeLookupDigest: text(value.badgeLookupDigest),
+    bio: text(value.bio),
+    chatUnavailableReason: chatUnavailableReason(value.chatUnavailableReason),
+    company: text(value.company),
+    displayName,
+    eventId,
+    photoPath: text(value.photoPath),
+    updatedAt: text(value.updatedAt),
+  };
+}
+
+export function normalizeNetworkingSearchText(value: string): string {
+  return value.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLocaleLowerCase();
+}
+
+function searchTextOf(attendee: NetworkingAttendee): string {
+  const joined = attendee.company ? `${attendee.displayName} ${attendee.company}` : attendee.displayName;
+  return normalizeNetworkingSearchText(joined);
+}
+
+function rowValues(attendee: NetworkingAttendee): LocalRowValue[] {
+  return [
+    attendee.attendeeId,
+    attendee.eventId,
+    attendee.displayName,
+    attendee.company,
+    attendee.bio,
+    attendee.photoPath,
+    attendee.badgeLookupDigest,
+    attendee.availableToChat ? 1 : 0,
+    searchTextOf(attendee),
+    JSON.stringify(attendee),
+    attendee.updatedAt,
+  ];
+}
+
+// Batched multi-row statements apply their rows in order, so a repeated id ends as its last occurrence,
+// exactly as row-by-row writes would.
+function insertAttendeeRows(db: LocalDatabase, attendees: NetworkingAttendee[]): Promise<void> {
+  return insertOrReplaceRows(db, 'networking_attendees', ATTENDEE_COLUMNS, attendees.map(rowValues));
+}
+
+export async function upsertNetworkingAttendee(db: LocalDatabase, attendee: NetworkingAttendee): Promise<void> {
+  await insertAttendeeRows(db, [attendee]);
+}
+
+// Runs on the caller's transaction handle; it neither opens nor commits anything itself.
+export async function replaceNetworkingAttendees(
+  db: LocalDatabase,
+  eventId: string,
+  attendees: NetworkingAttendee[],
+): Promise<void> {
+  await db.runAsync('DELETE FROM networking_attendees WHERE event_id = ?', [eventId]);
+  await insertAttendeeRows(db, attendees);
+}
+
+function readRow(row: PayloadRow): NetworkingAttendee {
+  return readNetworkingAttendee(JSON.parse(row.payload_json));
+}
+
+function clampWhole(value: number | undefined, fallback: number, min: number, max: number): number {
+  const whole = typeof value === 'number' && Number.isFinite(value) ? Math.floor(value) : fallback;
+  return Math.min(max, Math.max(min, whole));
+}
+
+// The offset counts rows before exclusions are dropped; reading as many extra rows as there are
+// excluded ids means a caller paging by "entries shown" may see repeats but never misses an entry.
+export async function searchLocalNetworkingAttendees(
+  eventId: string,
+  query: string,
+  options: NetworkingSearchOptions = {},
+): Promise<NetworkingAttendee[]> {
+  const term = normalizeNetworkingSearchText(query.trim());
+  const limit = clampWhole(options.limit, DEFAULT_SEARCH_LIMIT, 1, MAX_SEARCH_LIMIT);
+  const offset = clampWhole(options.offset, 0, 0, Number.MAX_SAFE_INTEGER);
+  const excluded = new Set(options.excludeAttendeeIds ?? []);
+
+  const where = term ? 'event_id = ? AND search_text LIKE ?' : 'event_id = ?';
+  const params: (string | number)[] = term ? [eventId, `%${term}%`] : [eventId];
+  const db = await openLocalDatabase();
+  const rows = await db.getAllAsync<PayloadRow>(
+    `SELECT payload_json FROM networking_attendees WHERE ${where} ` +
+      'ORDER BY available_to_chat DESC, display_name ASC, attendee_id ASC LIMIT ? OFFSET ?',
+    [...params, limit + excluded.size, offset],
+  );
+  return rows
+    .map(readRow)
+    .filter((attendee) => !excluded.has(attendee.attendeeId))
+    .slice(0, limit);
+}
+
+export async function getLocalNetworkingAttendee(attendeeId: string): Promise<NetworkingAttendee | null> {
+  const db = await openLocalDatabase();
+  const row = await db.getFirstAsync<PayloadRow>(
+    'SELECT payload_json FROM networking_attendees WHERE attendee_id = ? LIMIT 1',
+    [attendeeId],
+  );
+  return row ? readRow(row) : null;
+}
+
+export async function listLocalNetworkingAttendeesByIds(attendeeIds: string[]): Promise<NetworkingAttendee[]> {
+  const ids = [...new Set(attendeeIds.filter((id) => id.length > 0))];
+  if (ids.length === 0) return [];
+  const db = await openLocalDatabase();
+  const rows = await db.getAllAsync<PayloadRow>(
+    `SELECT payload_json FROM networking_attendees WHERE attendee_id IN (${ids.map(() => '?').join(', ')})`,
+    ids,
+  );
+  return rows.map(readRow);
+}
+
+// Event ids are UUIDs, so ASCII case folding is all the comparison needs.
+export async function findLocalNetworkingAttendeeByBadgeDigest(
+  eventId: string,
+  digest: string,
+): Promise<NetworkingAttendee | null> {
+  const db = await openLocalDatabase();
+  const row = await db.getFirstAsync<PayloadRow>(
+    'SELECT payload_json FROM networking_attendees WHERE event_id = ? COLLATE NOCASE AND badge_lookup_digest = ? LIMIT 1',
+    [eventId, digest],
+  );
+  return row ? readRow(row) : null;
+}
+
+export async function hasLocalNetworkingIdentityInteractions(eventId: string): Promise<boolean> {
+  const db = await openLocalDatabase();
+  const row = await db.getFirstAsync<{ found: number }>(
+    'SELECT (EXISTS (SELECT 1 FROM chat_requests WHERE event_id = ?) ' +
+      "OR EXISTS (SELECT 1 FROM chat_conversations WHERE event_id = ? AND type = 'dm')) AS found",
+    [eventId, eventId],
+  );
+  return row?.found === 1;
+}
+
+// The backend hashes the UTF-8 canonical text and stores lower-case hex, which is what digestStringAsync gives.
+function badgeDigest(canonicalText: string): Promise<string> {
+  return digestStringAsync(CryptoDigestAlgorithm.SHA256, canonicalText, { encoding: CryptoEncoding.HEX });
+}
+
+// The event id of a scanned code is matched without regard to letter case, and the digest is always
+// made from the selected event's own id, so it equals the one the backend made for that event.
+export async function badgeLookupDigestFromScanPayload(scannedText: string, eventId: string): Promise<string | null> {
+  const payload = parseMobileQrPayload(scannedText);
+  if (payload) {
+    if (payload.type !== 'attendee' || payload.eventId.toLowerCase() !== eventId.toLowerCase()) return null;
+    return badgeDigest(buildMobileQrPayload(eventId, payload.attendeeCode));
+  }
+  const bareCode = normalizeAttendeeCode(scannedText);
+  if (bareCode.length < 3) return null;
+  return badgeDigest(buildMobileQrPayload(eventId, bareCode));
+}
+
+export function networkingPhotoUrl(photoPath: string | null | undefined): string | null {
+  if (!photoPath || !hasSupabaseConfig) return null;
+  return supabase.storage.from(PHOTO_BUCKET).getPublicUrl(photoPath).data.publicUrl;
+}
+
+export function networkingInitials(displayName: string | null | undefined): string {
+  const words = (displayName ?? '').trim().split(/\s+/).filter((word) => word.length > 0);
+  const initials = words
+    .slice(0, 2)
+    .map((word) => (Array.from(word)[0] ?? '').toUpperCase())
+    .join('');
+  return initials || '?';
+}

@@ -1,0 +1,7 @@
+// Each module registers its procedures and functions when imported.
+import './otp';
+import './auth';
+import './messaging';
+import './sponsors';
+import './userEvents';
+import './devices';

@@ -1,0 +1,25 @@
+import { Stack, useRouter } from 'expo-router';
+import { useCallback } from 'react';
+
+import { useAuth } from '../../../shell/AuthProvider';
+import { useI18n } from '../../../shell/I18nProvider';
+import { appRoutes } from '../../../shell/routes';
+import { SignInScreen } from '../../../ui/SignInScreen';
+
+export default function SignInRoute() {
+  const { session, requestSignInOtp, signInWithOtp } = useAuth();
+  const { t } = useI18n();
+  const router = useRouter();
+  const onSignedIn = useCallback(() => router.replace(appRoutes.start), [router]);
+  return (
+    <>
+      <Stack.Screen options={{ title: t('auth.title'), headerLargeTitle: true, headerBackVisible: false }} />
+      <SignInScreen
+        hasSession={Boolean(session)}
+        requestSignInOtp={requestSignInOtp}
+        signInWithOtp={signInWithOtp}
+        onSignedIn={onSignedIn}
+      />
+    </>
+  );
+}

@@ -1,0 +1,3 @@
+import { SelectEventRoute } from '../../shell/SelectEventRoute';
+
+export default SelectEventRoute;

@@ -1,0 +1,3 @@
+import { IndexRoute } from '../shell/IndexRoute';
+
+export default IndexRoute;

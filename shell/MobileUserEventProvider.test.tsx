@@ -1,0 +1,283 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import * as chatRecords from '../data/chatRecords';
+import type { MobileUserEvent } from '../data/userEvents';
+import { controlSessionAnswers, deferred, makeSession } from '../test/sessionHarness';
+import { AuthProvider } from './AuthProvider';
+import { I18nProvider } from './I18nProvider';
+import { MobileUserEventProvider, SELECTED_EVENT_STORAGE_KEY, useMobileUserEvent } from './MobileUserEventProvider';
+
+function makeEvent(overrides: Partial<MobileUserEvent> = {}): MobileUserEvent {
+  return {
+    attendeeCode: 'DEMO-003',
+    attendeeEmail: 'demo@tivorane.test',
+    attendeeId: 'b0000000-0000-4000-8000-000000000003',
+    attendeeName: 'Demo Attendee',
+    qrPayload: 'tivorane:attendee:v1:e0000000-0000-4000-8000-000000000001:DEMO-003',
+    ticketName: 'Full pass',
+    attendees: [],
+    description: null,
+    endDateTime: '2027-05-14T16:00:00.000Z',
+    eventId: 'e0000000-0000-4000-8000-000000000001',
+    eventLogoUrl: null,
+    eventName: 'Tivorane Summit 2027',
+    eventWebsiteUrl: null,
+    googleMapsLink: null,
+    hostName: null,
+    location: null,
+    organizationName: null,
+    startDateTime: '2027-05-12T07:00:00.000Z',
+    venueAddress: null,
+    venueMapUrl: null,
+    ...overrides,
+  };
+}
+
+const summit = makeEvent();
+const workshop = makeEvent({ eventId: 'e0000000-0000-4000-8000-000000000002', eventName: 'Tivorane Autumn Workshop 2027' });
+
+function Providers({ children }: { children: ReactNode }) {
+  return (
+    <I18nProvider>
+      <AuthProvider>
+        <MobileUserEventProvider>{children}</MobileUserEventProvider>
+      </AuthProvider>
+    </I18nProvider>
+  );
+}
+
+function renderSelection() {
+  return renderHook(() => useMobileUserEvent(), { wrapper: Providers });
+}
+
+const getItem = AsyncStorage.getItem as jest.Mock;
+const setItem = AsyncStorage.setItem as jest.Mock;
+const removeItem = AsyncStorage.removeItem as jest.Mock;
+let warn: jest.SpyInstance;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await AsyncStorage.clear();
+  jest.spyOn(chatRecords, 'clearLocalChatData').mockResolvedValue(undefined);
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function storeSelection(text: string) {
+  await AsyncStorage.setItem(SELECTED_EVENT_STORAGE_KEY, text);
+}
+
+describe('restoring the selection', () => {
+  test('waits for the session status before doing anything', async () => {
+    await storeSelection(JSON.stringify(summit));
+    controlSessionAnswers();
+    getItem.mockClear();
+    const { result } = renderSelection();
+    await act(async () => {});
+    expect(result.current.status).toBe('loading');
+    expect(getItem).not.toHaveBeenCalled();
+  });
+
+  test('signed out at start removes the stored selection', async () => {
+    await storeSelection(JSON.stringify(summit));
+    const answers = controlSessionAnswers();
+    const { result } = renderSelection();
+    await answers.answerStoredSession(null);
+    expect(result.current).toMatchObject({ status: 'ready', selectedEvent: null });
+    expect(await AsyncStorage.getItem(SELECTED_EVENT_STORAGE_KEY)).toBeNull();
+  });
+
+  test('signed out with a failing removal still ends ready with nothing selected', async () => {
+    const answers = controlSessionAnswers();
+    removeItem.mockRejectedValueOnce(new Error('storage unavailable'));
+    const { result } = renderSelection();
+    await answers.answerStoredSession(null);
+    expect(result.current).toMatchObject({ status: 'ready', selectedEvent: null });
+  });
+
+  test.each<[string, string, unknown]>([
+    ['a stored event', JSON.stringify(summit), summit],
+    ['an older record with fewer fields', '{"eventId":"e1","eventName":"Old","attendees":[]}', { eventId: 'e1', eventName: 'Old', attendees: [] }],
+    ['a record without attendees', '{"eventId":"e1","eventName":"Old"}', { eventId: 'e1', eventName: 'Old', attendees: [] }],
+    ['an empty text', '', null],
+    ['a list', '[{"eventId":"e1"}]', null],
+    ['a bare text', '"e1"', null],
+    ['null', 'null', null],
+    ['an empty eventId', '{"eventId":"","eventName":"x"}', null],
+    ['a numeric eventId', '{"eventId":7}', null],
+  ])('signed in with %s', async (_name, stored, expected) => {
+    await storeSelection(stored);
+    const answers = controlSessionAnswers();
+    const { result } = renderSelection();
+    await answers.answerStoredSession(makeSession());
+    expect(result.current.status).toBe('ready');
+    expect(result.current.selectedEvent).toEqual(expected);
+  });
+
+  test('stored text that is not JSON is logged and selects nothing', async () => {
+    await storeSelection('{not json');
+    const answers = controlSessionAnswers();
+    const { result } = renderSelection();
+    await answers.answerStoredSession(makeSession());
+    expect(result.current).toMatchObject({ status: 'ready', selectedEvent: null });
+    expect(warn).toHaveBeenCalledWith('Failed to restore selected mobile user event', expect.any(SyntaxError));
+  });
+
+  test('a token refresh reads the key again and keeps the same event', async () => {
+    await storeSelection(JSON.stringify(summit));
+    const answers = controlSessionAnswers();
+    const { result } = renderSelection();
+    await answers.answerStoredSession(makeSession());
+    getItem.mockClear();
+    await answers.notify('TOKEN_REFRESHED', makeSession());
+    expect(getItem).toHaveBeenCalledWith(SELECTED_EVENT_STORAGE_KEY);
+    expect(result.current).toMatchObject({ status: 'ready', selectedEvent: summit });
+  });
+
+  test('sign-out through a notice forgets the selection', async () => {
+    await storeSelection(JSON.stringify(summit));
+    const answers = controlSessionAnswers();
+    const { result } = renderSelection();
+    await answers.answerStoredSession(makeSession());
+    await answers.notify('SIGNED_OUT', null);
+    expect(result.current).toMatchObject({ status: 'ready', selectedEvent: null });
+    expect(await AsyncStorage.getItem(SELECTED_EVENT_STORAGE_KEY)).toBeNull();
+  });
+});
+
+describe('the selection never jumps back', () => {
+  async function signedInWith(event: MobileUserEvent) {
+    await storeSelection(JSON.stringify(event));
+    const answers = controlSessionAnswers();
+    const hook = renderSelection();
+    await answers.answerStoredSession(makeSession());
+    expect(hook.result.current.selectedEvent).toEqual(event);
+    return { answers, ...hook };
+  }
+
+  test('a refresh restore that read the old event before selectEvent finished keeps the new one', async () => {
+    const { answers, result } = await signedInWith(summit);
+    const read = deferred<string | null>();
+    getItem.mockImplementationOnce(() => read.promise);
+    await answers.notify('TOKEN_REFRESHED', makeSession());
+
+    await act(async () => result.current.selectEvent(workshop));
+    await act(async () => read.resolve(JSON.stringify(summit)));
+
+    expect(result.current.selectedEvent).toEqual(workshop);
+    expect(JSON.parse(String(await AsyncStorage.getItem(SELECTED_EVENT_STORAGE_KEY)))).toEqual(workshop);
+  });
+
+  test('a refresh restore that read before clearSelectedEvent finished does not bring the event back', async () => {
+    const { answers, result } = await signedInWith(summit);
+    const read = deferred<string | null>();
+    getItem.mockImplementationOnce(() => read.promise);
+    await answers.notify('TOKEN_REFRESHED', makeSession());
+
+    await act(async () => result.current.clearSelectedEvent());
+    await act(async () => read.resolve(JSON.stringify(summit)));
+
+    expect(result.current.selectedEvent).toBeNull();
+  });
+
+  test('the first restore overtaken by selectEvent still ends the loading state', async () => {
+    const answers = controlSessionAnswers();
+    const read = deferred<string | null>();
+    getItem.mockImplementationOnce(() => read.promise);
+    const { result } = renderSelection();
+    await answers.answerStoredSession(makeSession());
+    expect(result.current.status).toBe('loading');
+
+    await act(async () => result.current.selectEvent(workshop));
+    await act(async () => read.resolve(JSON.stringify(summit)));
+
+    expect(result.current).toMatchObject({ status: 'ready', selectedEvent: workshop });
+  });
+
+  test('an older restore answering after a newer one is dropped', async () => {
+    const { answers, result } = await signedInWith(summit);
+    const first = deferred<string | null>();
+    getItem.mockImplementationOnce(() => first.promise);
+    await answers.notify('TOKEN_REFRESHED', makeSession());
+    await answers.notify('SIGNED_OUT', null);
+    expect(result.current.selectedEvent).toBeNull();
+    await act(async () => first.resolve(JSON.stringify(summit)));
+    expect(result.current.selectedEvent).toBeNull();
+  });
+});
+
+describe('selectEvent and clearSelectedEvent', () => {
+  test('selectEvent stores the whole event before it becomes the selection', async () => {
+    const answers = controlSessionAnswers();
+    const { result } = renderSelection();
+    await answers.answerStoredSession(makeSession());
+    const write = deferred<void>();
+    setItem.mockImplementationOnce(async (key: string, value: string) => {
+      await write.promise;
+      await AsyncStorage.multiSet([[key, value]]);
+    });
+    let done: Promise<void> = Promise.resolve();
+    await act(async () => {
+      done = result.current.selectEvent(summit);
+    });
+    expect(result.current.selectedEvent).toBeNull();
+    await act(async () => {
+      write.resolve();
+      await done;
+    });
+    expect(result.current.selectedEvent).toEqual(summit);
+    expect(await AsyncStorage.getItem(SELECTED_EVENT_STORAGE_KEY)).toBe(JSON.stringify(summit));
+  });
+
+  test('a failed write rejects and keeps the earlier selection', async () => {
+    await storeSelection(JSON.stringify(summit));
+    const answers = controlSessionAnswers();
+    const { result } = renderSelection();
+    await answers.answerStoredSession(makeSession());
+    setItem.mockRejectedValueOnce(new Error('quota exceeded'));
+    await act(async () => {
+      await expect(result.current.selectEvent(workshop)).rejects.toThrow('quota exceeded');
+    });
+    expect(result.current.selectedEvent).toEqual(summit);
+  });
+
+  test('a failed removal rejects and keeps the selection', async () => {
+    await storeSelection(JSON.stringify(summit));
+    const answers = controlSessionAnswers();
+    const { result } = renderSelection();
+    await answers.answerStoredSession(makeSession());
+    removeItem.mockRejectedValueOnce(new Error('storage unavailable'));
+    await act(async () => {
+      await expect(result.current.clearSelectedEvent()).rejects.toThrow('storage unavailable');
+    });
+    expect(result.current.selectedEvent).toEqual(summit);
+  });
+
+  test('the operations keep one identity; the value changes only with the selection or status', async () => {
+    await storeSelection(JSON.stringify(summit));
+    const answers = controlSessionAnswers();
+    const { result, rerender } = renderSelection();
+    const { selectEvent, clearSelectedEvent } = result.current;
+    await answers.answerStoredSession(makeSession());
+    const ready = result.current;
+    rerender({});
+    expect(result.current).toBe(ready);
+    await act(async () => result.current.clearSelectedEvent());
+    expect(result.current.selectEvent).toBe(selectEvent);
+    expect(result.current.clearSelectedEvent).toBe(clearSelectedEvent);
+    expect(result.current.selectedEvent).toBeNull();
+  });
+});
+
+test('useMobileUserEvent outside the provider throws', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  expect(() => renderHook(() => useMobileUserEvent())).toThrow(
+    'useMobileUserEvent must be used within MobileUserEventProvider',
+  );
+});

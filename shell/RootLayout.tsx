@@ -1,0 +1,108 @@
+import './startup';
+
+import { useFonts } from 'expo-font';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { StyleSheet, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { initializeLocalDatabase } from '../data/localDatabase';
+import { PushNotificationRegistrar } from '../data/PushNotificationRegistrar';
+import { AlertHost } from '../ui/alert';
+import { AuthProvider } from './AuthProvider';
+import { I18nProvider } from './I18nProvider';
+import { MobileUserEventProvider } from './MobileUserEventProvider';
+import { appFontAssets, getAppColors, getAppColorScheme, getNavigationColors } from './theme';
+
+export async function bootDatabase(): Promise<void> {
+  try {
+    await initializeLocalDatabase();
+  } catch (error) {
+    // The failure lasts for the process; screens show their own error states.
+    console.warn('Mobile user local database bootstrap failed', error);
+  }
+}
+
+export function navigationTheme(scheme: string | null | undefined): Theme {
+  const base = getAppColorScheme(scheme) === 'dark' ? DarkTheme : DefaultTheme;
+  const palette = getNavigationColors(scheme);
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      background: palette.background,
+      border: palette.border,
+      // The page background, not the card colour: headers blend into the page.
+      card: palette.background,
+      primary: palette.brand,
+      text: palette.text,
+    },
+  };
+}
+
+export function RootLayout() {
+  const scheme = useColorScheme();
+  const [fontsLoaded, fontError] = useFonts(appFontAssets);
+  const [databaseReady, setDatabaseReady] = useState(false);
+
+  useEffect(() => {
+    let mounted = true;
+    void bootDatabase().then(() => {
+      if (mounted) setDatabaseReady(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    // A face that cannot load falls back to the system font rather than holding the splash screen.
+    if (fontError) console.warn('App fonts failed to load', fontError);
+  }, [fontError]);
+
+  const ready = (fontsLoaded || fontError != null) && databaseReady;
+
+  useEffect(() => {
+    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
+
+  if (!ready) return null;
+
+  const appScheme = getAppColorScheme(scheme);
+  const contentBackground = getAppColors(appScheme).background;
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <I18nProvider>
+        <AuthProvider>
+          <MobileUserEventProvider>
+            <PushNotificationRegistrar />
+            <ThemeProvider value={navigationTheme(appScheme)}>
+              <StatusBar style={appScheme === 'dark' ? 'light' : 'dark'} />
+              <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: contentBackground } }}>
+                <Stack.Screen name="index" />
+                <Stack.Screen name="(auth)" />
+                <Stack.Screen name="select-event" />
+                <Stack.Screen name="change-event" options={{ presentation: 'modal' }} />
+                <Stack.Screen name="new-message" options={{ presentation: 'modal' }} />
+                <Stack.Screen name="networking-scan/index" options={{ presentation: 'modal', headerShown: true }} />
+                <Stack.Screen name="attendee-detail/[attendeeId]" options={{ presentation: 'modal', headerShown: true }} />
+                <Stack.Screen name="announcements" options={{ presentation: 'modal', headerShown: true, title: '' }} />
+                <Stack.Screen name="photo-crop/index" options={{ presentation: 'modal', headerShown: true }} />
+                <Stack.Screen name="conversation" options={{ presentation: 'modal' }} />
+                <Stack.Screen name="program-qa" options={{ presentation: 'modal' }} />
+                <Stack.Screen name="abstract-filter" options={{ presentation: 'modal' }} />
+                <Stack.Screen name="(app)" />
+              </Stack>
+            </ThemeProvider>
+          </MobileUserEventProvider>
+        </AuthProvider>
+      </I18nProvider>
+      <AlertHost />
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,134 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Notifications from 'expo-notifications';
+import * as SecureStore from 'expo-secure-store';
+import { Alert, Text } from 'react-native';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import * as eventSync from '../data/eventSync';
+import { NOTIFICATION_PROMPT_SEEN_STORAGE_KEY } from '../data/pushNotifications';
+import { ProvidersLayout, storeSelectedEvent, stubScreen } from '../test/appRouterHarness';
+import { startTestBackend, type TestBackend } from '../test/devBackend';
+import type { notificationsDouble as NotificationsDouble } from '../test/doubles/expo-notifications';
+import { SELECTED_EVENT_STORAGE_KEY, useMobileUserEvent } from './MobileUserEventProvider';
+
+const notifications = (Notifications as unknown as { notificationsDouble: typeof NotificationsDouble }).notificationsDouble;
+const summitId = 'e0000000-0000-4000-8000-000000000001';
+const workshopId = 'e0000000-0000-4000-8000-000000000002';
+
+let backend: TestBackend;
+let sync: jest.SpyInstance;
+let alert: jest.SpyInstance;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+
+afterAll(async () => {
+  await backend.stop();
+});
+
+beforeEach(async () => {
+  backend.reset();
+  backend.clearFaults();
+  await backend.signIn('demo@tivorane.test');
+  await storeSelectedEvent(null);
+  await SecureStore.deleteItemAsync(NOTIFICATION_PROMPT_SEEN_STORAGE_KEY);
+  notifications.reset();
+  // The snapshot pull has its own tests; here it answers at once.
+  sync = jest.spyOn(eventSync, 'syncMobileUserEventData').mockResolvedValue({} as never);
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+function EventTabStub() {
+  const { selectedEvent } = useMobileUserEvent();
+  return <Text>Event tab of {selectedEvent?.eventName}</Text>;
+}
+
+function renderSelection(initialUrl: '/select-event' | '/change-event') {
+  return renderRouter(
+    {
+      appDir: './routes',
+      overrides: {
+        _layout: ProvidersLayout,
+        '(app)/_layout': { default: EventTabStub },
+        '(auth)/auth/sign-in': stubScreen('Sign-in screen'),
+      },
+    },
+    { initialUrl },
+  );
+}
+
+async function showList(initialUrl: '/select-event' | '/change-event' = '/select-event') {
+  const view = renderSelection(initialUrl);
+  await waitFor(() => expect(screen.getByTestId(`event-option-${summitId}`)).toBeTruthy());
+  return view;
+}
+
+test('lists the attendee events with their dates and opens the chosen one after one prompt', async () => {
+  const view = await showList();
+  expect(screen.getByText('Choose the event you want to open.')).toBeTruthy();
+  expect(screen.getByTestId(`event-option-${summitId}`)).toHaveTextContent(/Tivorane Summit 2027/);
+  expect(screen.getByTestId(`event-option-${summitId}`)).toHaveTextContent(/05\/12\/2027 - 05\/14\/2027/);
+  expect(screen.getByTestId(`event-option-${workshopId}`)).toHaveTextContent(/10\/06\/2027/);
+
+  fireEvent.press(screen.getByTestId(`event-option-${summitId}`));
+  await waitFor(() => expect(view.getPathname()).toBe('/event'));
+  expect(screen.getByText('Event tab of Tivorane Summit 2027')).toBeTruthy();
+  expect(sync).toHaveBeenCalledWith(summitId, { forceSnapshot: true });
+  expect(JSON.parse((await AsyncStorage.getItem(SELECTED_EVENT_STORAGE_KEY))!)).toMatchObject({ eventId: summitId });
+  expect(alert).toHaveBeenCalledTimes(1);
+  expect(alert.mock.calls[0][0]).toBe('Allow notifications?');
+  await expect(SecureStore.getItemAsync(NOTIFICATION_PROMPT_SEEN_STORAGE_KEY)).resolves.toBe('true');
+});
+
+test('two quick taps on two rows choose only the first, which reads "Loading..." meanwhile', async () => {
+  let finishSync!: () => void;
+  sync.mockImplementation(() => new Promise((resolve) => (finishSync = () => resolve({}))));
+  const view = await showList();
+
+  fireEvent.press(screen.getByTestId(`event-option-${summitId}`));
+  fireEvent.press(screen.getByTestId(`event-option-${workshopId}`));
+  await waitFor(() => expect(sync).toHaveBeenCalledTimes(1));
+  expect(screen.getByTestId(`event-option-${summitId}`)).toHaveTextContent(/Loading\.\.\./);
+  expect(screen.getByTestId(`event-option-${workshopId}`)).toHaveTextContent(/10\/06\/2027/);
+
+  await act(async () => finishSync());
+  await waitFor(() => expect(view.getPathname()).toBe('/event'));
+  expect(sync).toHaveBeenCalledTimes(1);
+  expect(sync).toHaveBeenCalledWith(summitId, { forceSnapshot: true });
+  expect(JSON.parse((await AsyncStorage.getItem(SELECTED_EVENT_STORAGE_KEY))!)).toMatchObject({ eventId: summitId });
+});
+
+test('changing the event never prompts and closes onto the Event tab', async () => {
+  const view = await showList('/change-event');
+  fireEvent.press(screen.getByTestId(`event-option-${workshopId}`));
+  await waitFor(() => expect(view.getPathname()).toBe('/event'));
+  expect(screen.getByText('Event tab of Tivorane Autumn Workshop 2027')).toBeTruthy();
+  expect(alert).not.toHaveBeenCalled();
+  await expect(SecureStore.getItemAsync(NOTIFICATION_PROMPT_SEEN_STORAGE_KEY)).resolves.toBeNull();
+});
+
+test('a failed list shows the connection text with a retry that loads it again', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  backend.fault({ target: 'rpc:list_mobile_user_events', mode: 'status', status: 503 });
+  renderSelection('/select-event');
+  await waitFor(() => expect(screen.getByTestId('events-error')).toBeTruthy());
+  expect(screen.getByTestId('events-error')).toHaveTextContent('Check your internet connection and try again.');
+  expect(screen.queryByTestId(`event-option-${summitId}`)).toBeNull();
+  expect(warn).toHaveBeenCalledWith('Failed to load mobile user events', expect.any(Error));
+
+  fireEvent.press(screen.getByTestId('events-retry'));
+  await waitFor(() => expect(screen.getByTestId(`event-option-${summitId}`)).toBeTruthy());
+  expect(screen.queryByTestId('events-error')).toBeNull();
+});
+
+test('without a session the screen sends the attendee to sign-in', async () => {
+  const { supabase } = require('./supabase') as typeof import('./supabase');
+  await supabase.auth.signOut({ scope: 'local' });
+  const view = renderSelection('/select-event');
+  await waitFor(() => expect(view.getPathname()).toBe('/auth/sign-in'));
+});

@@ -1,0 +1,176 @@
+// Choosing the event the app works on, and the list it is chosen from.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { syncMobileUserEventData, type EventSyncOptions } from '../data/eventSync';
+import {
+  markInitialNotificationPromptSeen,
+  requestPushPermissionAndRegister,
+  shouldShowInitialNotificationPrompt,
+  type DeviceRegistrationOptions,
+} from '../data/pushNotifications';
+import { listMobileUserEvents, type MobileUserEvent } from '../data/userEvents';
+import { showAlert, type AlertButton } from '../ui/alert';
+import type { TextKey } from './texts';
+
+export type EventSelectionMode = 'select' | 'change';
+
+export function eventSelectionMode(firstSegment: string | undefined): EventSelectionMode {
+  return firstSegment === 'change-event' ? 'change' : 'select';
+}
+
+export type EventChoiceOperations = {
+  selectEvent: (event: MobileUserEvent) => Promise<void>;
+  syncMobileUserEventData: (eventId: string, options: EventSyncOptions) => Promise<unknown>;
+  shouldShowInitialNotificationPrompt: () => Promise<boolean>;
+  markInitialNotificationPromptSeen: () => Promise<void>;
+  requestPushPermissionAndRegister: (options: DeviceRegistrationOptions) => Promise<unknown>;
+  showAlert: (title: string, message?: string, buttons?: AlertButton[]) => void;
+  t: (key: TextKey) => string;
+};
+
+export type EventChoiceOutcome = { synced: boolean; prompted: boolean };
+
+// Stores the choice and pulls its snapshot. A failed store rejects: nothing was chosen.
+// The one-time prompt belongs to the first choice only, and only once the snapshot arrived;
+// its flag is stored before it shows, so a dismissed prompt never returns.
+export async function chooseMobileUserEvent(
+  event: MobileUserEvent,
+  mode: EventSelectionMode,
+  operations: EventChoiceOperations,
+): Promise<EventChoiceOutcome> {
+  await operations.selectEvent(event);
+
+  let synced = true;
+  try {
+    await operations.syncMobileUserEventData(event.eventId, { forceSnapshot: true });
+  } catch (error) {
+    console.warn('Initial mobile user event sync failed', error);
+    synced = false;
+  }
+  if (mode !== 'select' || !synced) return { synced, prompted: false };
+
+  try {
+    if (!(await operations.shouldShowInitialNotificationPrompt())) return { synced, prompted: false };
+    await operations.markInitialNotificationPromptSeen();
+  } catch (error) {
+    // The event is chosen all the same; the prompt waits for a later first choice.
+    console.warn('Initial notification prompt failed', error);
+    return { synced, prompted: false };
+  }
+  const { t } = operations;
+  operations.showAlert(t('notifications.promptTitle'), t('notifications.promptBody'), [
+    { text: t('common.cancel'), style: 'cancel' },
+    {
+      text: t('notifications.promptAction'),
+      onPress: () => {
+        operations.requestPushPermissionAndRegister({ eventId: event.eventId }).catch((error: unknown) => {
+          console.warn('Mobile push registration failed', error);
+        });
+      },
+    },
+  ]);
+  return { synced, prompted: true };
+}
+
+export type EventSelectionState = {
+  events: MobileUserEvent[];
+  error: string | null;
+  loading: boolean;
+  refreshing: boolean;
+  choosingEventId: string | null;
+  retry: () => void;
+  refresh: () => void;
+  choose: (event: MobileUserEvent) => void;
+};
+
+type EventSelectionInput = {
+  mode: EventSelectionMode;
+  authReady: boolean;
+  userId: string | null;
+  selectEvent: (event: MobileUserEvent) => Promise<void>;
+  t: (key: TextKey) => string;
+  onChosen: (mode: EventSelectionMode) => void;
+};
+
+export function useEventSelection({ mode, authReady, userId, selectEvent, t, onChosen }: EventSelectionInput): EventSelectionState {
+  const [events, setEvents] = useState<MobileUserEvent[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [choosingEventId, setChoosingEventId] = useState<string | null>(null);
+  const choosingRef = useRef<string | null>(null);
+  const refreshingRef = useRef(false);
+
+  // Results apply whenever they arrive, as the list is the same for every showing of the screen.
+  const load = useCallback(async () => {
+    if (!userId) {
+      setLoading(false);
+      return;
+    }
+    try {
+      const list = await listMobileUserEvents();
+      setEvents(list);
+      setError(null);
+    } catch (loadError) {
+      console.warn('Failed to load mobile user events', loadError);
+      setError(t('common.networkError'));
+    } finally {
+      setLoading(false);
+    }
+  }, [userId, t]);
+
+  useEffect(() => {
+    if (!authReady) return;
+    const timer = setTimeout(() => void load(), 0);
+    return () => clearTimeout(timer);
+  }, [authReady, load]);
+
+  const retry = useCallback(() => {
+    setLoading(true);
+    setError(null);
+    void load();
+  }, [load]);
+
+  const refresh = useCallback(() => {
+    if (refreshingRef.current) return;
+    refreshingRef.current = true;
+    setRefreshing(true);
+    void load().finally(() => {
+      refreshingRef.current = false;
+      setRefreshing(false);
+    });
+  }, [load]);
+
+  const choose = useCallback(
+    (event: MobileUserEvent) => {
+      if (choosingRef.current) return;
+      choosingRef.current = event.eventId;
+      setChoosingEventId(event.eventId);
+      chooseMobileUserEvent(event, mode, {
+        selectEvent,
+        syncMobileUserEventData,
+        shouldShowInitialNotificationPrompt,
+        markInitialNotificationPromptSeen,
+        requestPushPermissionAndRegister,
+        showAlert,
+        t,
+      }).then(
+        () => {
+          choosingRef.current = null;
+          setChoosingEventId(null);
+          onChosen(mode);
+        },
+        (chooseError: unknown) => {
+          // Nothing was stored: stay on the list, rows accept taps again.
+          console.warn('Failed to store selected mobile user event', chooseError);
+          choosingRef.current = null;
+          setChoosingEventId(null);
+          showAlert(t('common.networkError'));
+        },
+      );
+    },
+    [mode, selectEvent, t, onChosen],
+  );
+
+  return { events, error, loading, refreshing, choosingEventId, retry, refresh, choose };
+}

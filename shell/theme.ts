@@ -1,0 +1,153 @@
+import type { FontSource } from 'expo-font';
+import { PixelRatio, useColorScheme } from 'react-native';
+
+export const brandColors = {
+  blue: '#2B8AFF',
+  cyan: '#00D5FF',
+  danger: '#FF5C7A',
+  neutral0: '#FFFFFF',
+  neutral50: '#FAFAFA',
+  neutral100: '#F4F5F7',
+  neutral800: '#18181B',
+  neutral900: '#111827',
+  neutral950: '#09090B',
+  pink500: '#FF4FBF',
+  pink600: '#E935C1',
+  success: '#00C48C',
+  violet500: '#7A5CFF',
+  warning: '#FFB020',
+} as const;
+
+export type AppColorScheme = 'light' | 'dark';
+
+export type AppColors = {
+  background: string;
+  border: string;
+  brand: string;
+  brandPressed: string;
+  card: string;
+  danger: string;
+  dangerSoft: string;
+  input: string;
+  muted: string;
+  onBrand: string;
+  secondary: string;
+  success: string;
+  successSoft: string;
+  text: string;
+  textMuted: string;
+  textSubtle: string;
+  warning: string;
+  warningSoft: string;
+};
+
+export const appColorsHex: Record<AppColorScheme, AppColors> = {
+  light: {
+    background: brandColors.neutral50,
+    border: '#E5E7EB',
+    brand: brandColors.pink500,
+    brandPressed: brandColors.pink600,
+    card: brandColors.neutral0,
+    danger: brandColors.danger,
+    dangerSoft: '#FFE8EE',
+    input: '#E5E7EB',
+    muted: brandColors.neutral100,
+    onBrand: '#FFFFFF',
+    secondary: brandColors.violet500,
+    success: brandColors.success,
+    successSoft: '#D9FFF2',
+    text: '#111827',
+    textMuted: '#4B5563',
+    textSubtle: '#6B7280',
+    warning: brandColors.warning,
+    warningSoft: '#FFF3D6',
+  },
+  dark: {
+    background: brandColors.neutral950,
+    border: '#283244',
+    brand: brandColors.pink500,
+    brandPressed: brandColors.pink600,
+    card: brandColors.neutral900,
+    danger: brandColors.danger,
+    dangerSoft: '#3C1620',
+    input: '#283244',
+    muted: brandColors.neutral800,
+    onBrand: '#FFFFFF',
+    secondary: brandColors.violet500,
+    success: brandColors.success,
+    successSoft: '#063C2E',
+    text: '#FFFFFF',
+    textMuted: '#B6BCC8',
+    textSubtle: '#8E96A6',
+    warning: brandColors.warning,
+    warningSoft: '#3A2A08',
+  },
+};
+
+// Content palettes may diverge from the navigation ones (native tints) through this table; today it is empty.
+const contentColorOverrides: Record<AppColorScheme, Partial<AppColors>> = { light: {}, dark: {} };
+
+const contentColors: Record<AppColorScheme, AppColors> = {
+  light: { ...appColorsHex.light, ...contentColorOverrides.light },
+  dark: { ...appColorsHex.dark, ...contentColorOverrides.dark },
+};
+
+const navigationColors: Record<AppColorScheme, AppColors> = appColorsHex;
+
+export function getAppColorScheme(scheme: string | null | undefined): AppColorScheme {
+  return scheme === 'dark' ? 'dark' : 'light';
+}
+
+export function getAppColors(scheme: string | null | undefined): AppColors {
+  return contentColors[getAppColorScheme(scheme)];
+}
+
+export function getNavigationColors(scheme: string | null | undefined): AppColors {
+  return navigationColors[getAppColorScheme(scheme)];
+}
+
+export function useThemeColors(): AppColors {
+  return getAppColors(useColorScheme());
+}
+
+export function useNavigationColors(): AppColors {
+  return getNavigationColors(useColorScheme());
+}
+
+export const appFonts = {
+  regular: 'Satoshi-Regular',
+  italic: 'Satoshi-Italic',
+  medium: 'Satoshi-Medium',
+  mediumItalic: 'Satoshi-MediumItalic',
+  bold: 'Satoshi-Bold',
+  boldItalic: 'Satoshi-BoldItalic',
+  black: 'Satoshi-Black',
+  blackItalic: 'Satoshi-BlackItalic',
+} as const;
+
+export type AppFontFace = (typeof appFonts)[keyof typeof appFonts];
+
+// The files hold TrueType faces, hence ".ttf"; swapping in other faces under the same names needs no code change.
+export const appFontAssets: Record<AppFontFace, FontSource> = {
+  'Satoshi-Regular': require('../assets/fonts/Satoshi-Regular.ttf'),
+  'Satoshi-Italic': require('../assets/fonts/Satoshi-Italic.ttf'),
+  'Satoshi-Medium': require('../assets/fonts/Satoshi-Medium.ttf'),
+  'Satoshi-MediumItalic': require('../assets/fonts/Satoshi-MediumItalic.ttf'),
+  'Satoshi-Bold': require('../assets/fonts/Satoshi-Bold.ttf'),
+  'Satoshi-BoldItalic': require('../assets/fonts/Satoshi-BoldItalic.ttf'),
+  'Satoshi-Black': require('../assets/fonts/Satoshi-Black.ttf'),
+  'Satoshi-BlackItalic': require('../assets/fonts/Satoshi-BlackItalic.ttf'),
+};
+
+export const fontScaleCaps = {
+  display: 1.4,
+  title: 1.5,
+  body: 1.8,
+} as const;
+
+// Read once: a change of the system font size takes effect on the next start.
+export const systemFontScale: number = PixelRatio.getFontScale();
+
+export function scaledLineHeight(fontSize: number, cap: number = fontScaleCaps.body, ratio = 1.3): number {
+  return Math.round(fontSize * ratio * Math.min(systemFontScale, cap));
+}

@@ -1,0 +1,67 @@
+// The real dev backend, in-process, on the port the test setup gave this jest worker.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { OutboxEntry } from '../dev-backend/auth';
+import type { DevFixture } from '../dev-backend/registry';
+import { createDevBackend, type CallRecord, type DevBackend, type FaultSpec } from '../dev-backend/server';
+import { loadDevSettings } from '../dev-backend/settings';
+
+export type TestBackendOptions = {
+  fixture?: DevFixture;
+  fixturePath?: string;
+  now?: () => Date;
+};
+
+export type TestBackend = {
+  url: string;
+  backend: DevBackend;
+  stop(): Promise<void>;
+  reset(): void;
+  outbox(): OutboxEntry[];
+  calls(): CallRecord[];
+  clearCalls(): void;
+  fault(spec: Partial<FaultSpec> & Pick<FaultSpec, 'target' | 'mode'>): void;
+  clearFaults(): void;
+  signIn(email: string, client?: SupabaseClient): Promise<{ userId: string; accessToken: string }>;
+};
+
+function appClient(): SupabaseClient {
+  // Required lazily so a test's fresh module registry gets its own client.
+  return (require('../shell/supabase') as { supabase: SupabaseClient }).supabase;
+}
+
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  const configured = process.env.EXPO_PUBLIC_SUPABASE_URL;
+  if (!configured) throw new Error('EXPO_PUBLIC_SUPABASE_URL is not set; test/setup.ts sets it per worker');
+  const { hostname, port } = new URL(configured);
+  const settings = loadDevSettings();
+  // PINs are read from the outbox; printing them would only clutter test output.
+  const backend = createDevBackend({ ...options, port: Number(port), host: hostname, settings, log: () => {} });
+  await backend.listen();
+
+  return {
+    url: backend.url,
+    backend,
+    stop: () => backend.close(),
+    reset: () => backend.reset(),
+    outbox: () => backend.outbox(),
+    calls: () => backend.calls(),
+    clearCalls: () => backend.clearCalls(),
+    fault: (spec) => {
+      backend.addFault({ count: 1, ...spec });
+    },
+    clearFaults: () => backend.clearFaults(),
+    async signIn(email, client = appClient()) {
+      const requested = await client.functions.invoke('request-mobile-user-otp', { body: { email, language: 'en' } });
+      if (requested.error) throw new Error(`PIN request for ${email} failed: ${requested.error.message}`);
+      const sent = backend
+        .outbox()
+        .filter((entry) => entry.email.toLowerCase() === email.trim().toLowerCase())
+        .pop();
+      if (!sent) throw new Error(`No PIN was sent to ${email}; is it an account of the fixture?`);
+      const { data, error } = await client.auth.verifyOtp({ email, token: sent.pin, type: 'email' });
+      if (error || !data.session || !data.user) throw new Error(`Sign-in of ${email} failed: ${error?.message ?? 'no session'}`);
+      return { userId: data.user.id, accessToken: data.session.access_token };
+    },
+  };
+}

@@ -1,0 +1,165 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import type { EventSponsor } from '../data/sponsors';
+import type { MobileUserEvent } from '../data/userEvents';
+import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../test/appRouterHarness';
+import { controlSessionAnswers, deferred, makeSession, type Deferred } from '../test/sessionHarness';
+import { SELECTED_EVENT_STORAGE_KEY, useMobileUserEvent } from '../shell/MobileUserEventProvider';
+import { EventScreen } from './EventScreen';
+
+jest.mock('../data/userEvents', () => ({
+  ...jest.requireActual('../data/userEvents'),
+  getMobileUserEventDetail: jest.fn(),
+}));
+jest.mock('../data/sponsors', () => ({
+  ...jest.requireActual('../data/sponsors'),
+  listLocalEventSponsors: jest.fn(),
+  syncEventSponsors: jest.fn(),
+}));
+jest.mock('../data/AttendeeSyncWorker', () => ({ AttendeeSyncWorker: () => null }));
+
+const { getMobileUserEventDetail } = jest.requireMock('../data/userEvents') as {
+  getMobileUserEventDetail: jest.Mock<Promise<MobileUserEvent>, [string]>;
+};
+const { listLocalEventSponsors, syncEventSponsors } = jest.requireMock('../data/sponsors') as {
+  listLocalEventSponsors: jest.Mock<Promise<EventSponsor[]>, [string]>;
+  syncEventSponsors: jest.Mock<Promise<EventSponsor[] | null>, [string]>;
+};
+
+const eventA = makeMobileUserEvent();
+const eventB = makeMobileUserEvent({ eventId: 'e0000000-0000-4000-8000-000000000002', eventName: 'Autumn Workshop' });
+const ticket = {
+  attendeeCode: 'DEMO-0003',
+  attendeeEmail: 'demo@tivorane.test',
+  attendeeId: 'b0000000-0000-4000-8000-000000000003',
+  attendeeName: 'Demo Attendee',
+  qrPayload: eventA.qrPayload,
+  ticketName: 'Full pass',
+};
+
+function makeSponsor(name: string, overrides: Partial<EventSponsor> = {}): EventSponsor {
+  return {
+    eventId: eventA.eventId,
+    levelPriority: 1,
+    logoUrl: `sponsors/${name}.png`,
+    name,
+    sponsorId: `sponsor-${name}`,
+    updatedAt: null,
+    websiteUrl: null,
+    ...overrides,
+  };
+}
+
+let selection: ReturnType<typeof useMobileUserEvent>;
+// Stands in for the tab layout, which mounts the tab only once the selection is known.
+function EventTab() {
+  selection = useMobileUserEvent();
+  return (
+    <>
+      <Text>{`selected:${selection.selectedEvent?.eventId ?? 'none'}`}</Text>
+      {selection.status === 'ready' ? <EventScreen /> : null}
+    </>
+  );
+}
+
+async function renderEventTab(selected: MobileUserEvent) {
+  await storeSelectedEvent(selected);
+  const answers = controlSessionAnswers();
+  const view = renderRouter(
+    {
+      _layout: ProvidersLayout,
+      '(app)/event/index': EventTab,
+      '(app)/event/tickets/[ticketKey]': stubScreen('Ticket screen'),
+      'select-event/index': stubScreen('Event selection screen'),
+      '(auth)/auth/sign-in': stubScreen('Sign-in screen'),
+    },
+    { initialUrl: '/event' },
+  );
+  await answers.answerStoredSession(makeSession());
+  return view;
+}
+
+async function storedSelection(): Promise<MobileUserEvent | null> {
+  const text = await AsyncStorage.getItem(SELECTED_EVENT_STORAGE_KEY);
+  return text ? (JSON.parse(text) as MobileUserEvent) : null;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  listLocalEventSponsors.mockResolvedValue([]);
+  syncEventSponsors.mockResolvedValue(null);
+});
+
+test('one ticket: attendee rows and its QR card; sponsors from the phone, then the backend order', async () => {
+  const sync: Deferred<EventSponsor[] | null> = deferred();
+  listLocalEventSponsors.mockResolvedValue([makeSponsor('Aurora')]);
+  syncEventSponsors.mockReturnValue(sync.promise);
+  getMobileUserEventDetail.mockResolvedValue({ ...eventA, hostName: 'Tivorane', attendees: [ticket] });
+
+  await renderEventTab(eventA);
+  await act(async () => {});
+
+  expect(screen.getByText('Demo Attendee')).toBeTruthy();
+  expect(screen.getByText('Full pass')).toBeTruthy();
+  expect(screen.getByTestId('qr-card')).toBeTruthy();
+  expect(screen.queryByText('Your tickets')).toBeNull();
+  expect(screen.getByLabelText('Aurora')).toBeTruthy();
+  expect((await storedSelection())?.hostName).toBe('Tivorane');
+
+  await act(async () => sync.resolve([makeSponsor('Kestrel'), makeSponsor('Brightline')]));
+  expect(screen.queryByLabelText('Aurora')).toBeNull();
+  expect(screen.getAllByLabelText(/^(Kestrel|Brightline)$/).map((row) => row.props.accessibilityLabel)).toEqual([
+    'Kestrel',
+    'Brightline',
+  ]);
+});
+
+test('two tickets: the ticket list and no QR card; a row opens its ticket by key', async () => {
+  const second = { ...ticket, attendeeId: null, attendeeCode: 'DEMO-0099', attendeeName: null, ticketName: null };
+  getMobileUserEventDetail.mockResolvedValue({ ...eventA, attendees: [ticket, second] });
+
+  const view = await renderEventTab(eventA);
+  await act(async () => {});
+
+  expect(screen.getByText('Your tickets')).toBeTruthy();
+  expect(screen.queryByTestId('qr-card')).toBeNull();
+  expect(screen.getByText('DEMO-0099')).toBeTruthy();
+  expect(screen.getByText('demo@tivorane.test · DEMO-0099')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('ticket-row-1'));
+  expect(view.getPathname()).toBe('/event/tickets/DEMO-0099');
+});
+
+test('a late detail answer for the previous event never reverts the selection', async () => {
+  const answerA: Deferred<MobileUserEvent> = deferred();
+  getMobileUserEventDetail.mockImplementation((eventId) =>
+    eventId === eventA.eventId ? answerA.promise : Promise.resolve({ ...eventB, hostName: 'Fresh B' }),
+  );
+
+  await renderEventTab(eventA);
+  await act(async () => selection.selectEvent(eventB));
+  await act(async () => {});
+  expect(screen.getByText('Fresh B')).toBeTruthy();
+
+  await act(async () => answerA.resolve({ ...eventA, hostName: 'Stale A' }));
+  expect(screen.getByText(`selected:${eventB.eventId}`)).toBeTruthy();
+  expect((await storedSelection())?.eventId).toBe(eventB.eventId);
+  expect(screen.queryByText('Stale A')).toBeNull();
+});
+
+test('a failed load shows the error state, and retry loads again', async () => {
+  getMobileUserEventDetail.mockRejectedValueOnce(new Error('Failed to fetch'));
+  getMobileUserEventDetail.mockResolvedValueOnce({ ...eventA, hostName: 'Back online' });
+
+  await renderEventTab(eventA);
+  await act(async () => {});
+
+  expect(screen.getByText('No events found')).toBeTruthy();
+  expect(screen.getByText('Check your internet connection and try again.')).toBeTruthy();
+  expect(syncEventSponsors).toHaveBeenCalledTimes(1);
+  fireEvent.press(screen.getByText('Try again'));
+  await act(async () => {});
+  expect(screen.getByText('Back online')).toBeTruthy();
+});

@@ -1,0 +1,41 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import { Dimensions, Modal, StyleSheet, View } from 'react-native';
+
+import { FullscreenZoomImageModal } from './FullscreenZoomImageModal';
+
+describe('FullscreenZoomImageModal', () => {
+  test('shows the image over black while visible', () => {
+    render(<FullscreenZoomImageModal uri="https://cdn.test/map.png" visible onClose={jest.fn()} cachePolicy="disk" />);
+    const image = screen.UNSAFE_getByType(Image);
+    expect(image.props.source).toEqual({ uri: 'https://cdn.test/map.png' });
+    expect(image.props.cachePolicy).toBe('disk');
+  });
+
+  test('an empty uri gives plain black and the back action still closes', () => {
+    const onClose = jest.fn();
+    render(<FullscreenZoomImageModal uri="" visible onClose={onClose} />);
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  test('the loaded image decides the layer size', () => {
+    render(<FullscreenZoomImageModal uri="https://cdn.test/wide.png" visible onClose={jest.fn()} />);
+    const window = Dimensions.get('window');
+    const layerSizes = () =>
+      screen
+        .UNSAFE_getAllByType(View)
+        .map((view) => StyleSheet.flatten(view.props.style))
+        .filter((style) => style?.width !== undefined && typeof style.width === 'number')
+        .map((style) => [style.width, style.height]);
+    expect(layerSizes()).toContainEqual([window.width, window.height]);
+    fireEvent(screen.UNSAFE_getByType(Image), 'load', { source: { width: window.width * 4, height: window.width * 2 } });
+    expect(layerSizes()).toContainEqual([window.width, window.width / 2]);
+  });
+
+  test('nothing is drawn while hidden', () => {
+    render(<FullscreenZoomImageModal uri="https://cdn.test/map.png" visible={false} onClose={jest.fn()} />);
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+  });
+});

@@ -1,0 +1,90 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import * as WebBrowser from 'expo-web-browser';
+import { StyleSheet } from 'react-native';
+
+import { appFonts } from '../shell/theme';
+import { HtmlDescription } from './HtmlDescription';
+
+function fontOf(text: string) {
+  return StyleSheet.flatten(screen.getByText(text).props.style).fontFamily;
+}
+
+describe('HtmlDescription', () => {
+  beforeEach(() => {
+    jest.clearAllMocks();
+    jest.spyOn(WebBrowser, 'openBrowserAsync').mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test('headings, paragraphs and a numbered list become blocks', () => {
+    render(<HtmlDescription html="<h2>Welcome</h2><p>See you</p><ol>stray<li>One</li><li>Two</li><li>Three</li></ol>" />);
+    expect(screen.getByRole('header')).toHaveTextContent('Welcome');
+    expect(screen.getByText('See you')).toBeTruthy();
+    expect(screen.getByText('1.')).toBeTruthy();
+    expect(screen.getByText('3.')).toBeTruthy();
+    expect(screen.getByText('Three')).toBeTruthy();
+    expect(screen.queryByText('stray')).toBeNull();
+  });
+
+  test('a bulleted list marks each item', () => {
+    render(<HtmlDescription html="<ul><li>A</li><li>B</li></ul>" />);
+    expect(screen.getAllByText('•')).toHaveLength(2);
+  });
+
+  test('inline faces combine, and a top-level b stays regular', () => {
+    render(<HtmlDescription html="<p><strong>Bold <em>both</em></strong> <i>slanted</i></p><b>top</b>" />);
+    expect(fontOf('both')).toBe(appFonts.boldItalic);
+    expect(fontOf('slanted')).toBe(appFonts.italic);
+    expect(fontOf('top')).toBe(appFonts.regular);
+  });
+
+  test('a link inside a paragraph opens through the external link rule', () => {
+    render(<HtmlDescription html='<p>Read <a href="example.com/agenda">the agenda</a></p><a href="https://x.test">top link</a>' />);
+    fireEvent.press(screen.getByRole('link'));
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith('https://example.com/agenda', expect.anything());
+    expect(screen.getAllByRole('link')).toHaveLength(1);
+  });
+
+  test('a javascript link is never opened', () => {
+    render(<HtmlDescription html='<p><a href="javascript:alert(1)">click</a></p>' />);
+    fireEvent.press(screen.getByRole('link'));
+    expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
+  });
+
+  test('script content is shown as plain text', () => {
+    render(<HtmlDescription html="<p><script>alert(1)</script></p>" />);
+    expect(screen.getByText('alert(1)')).toBeTruthy();
+  });
+
+  test('a top-level image is pressable when a handler is given', () => {
+    const onImagePress = jest.fn();
+    render(
+      <HtmlDescription
+        html='<p>Before <img src="inline.png"></p><img src="https://cdn.test/map.png">'
+        imageBorderRadius={8}
+        imageCachePolicy="disk"
+        onImagePress={onImagePress}
+      />,
+    );
+    const images = screen.UNSAFE_getAllByType(Image);
+    expect(images).toHaveLength(1);
+    expect(images[0].props.source).toEqual({ uri: 'https://cdn.test/map.png' });
+    expect(images[0].props.cachePolicy).toBe('disk');
+    fireEvent.press(screen.getByRole('imagebutton'));
+    expect(onImagePress).toHaveBeenCalledWith('https://cdn.test/map.png');
+  });
+
+  test('without a handler an image is not a button', () => {
+    render(<HtmlDescription html='<img src="a.png">' />);
+    expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(1);
+    expect(screen.queryByRole('imagebutton')).toBeNull();
+  });
+
+  test('with images off no image is drawn and the text around it stays', () => {
+    render(<HtmlDescription html='<p>Map:</p><img src="a.png"><p>Venue</p>' images={false} />);
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    expect(screen.getByText('Map:')).toBeTruthy();
+    expect(screen.getByText('Venue')).toBeTruthy();
+  });
+});
