@@ -1,3 +1,6 @@
+// Times in tests are read in UTC unless a test pins another zone.
+process.env.TZ = 'UTC';
+
 module.exports = {
   preset: 'jest-expo/android',
   testEnvironment: '<rootDir>/test/environment.js',

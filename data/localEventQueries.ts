@@ -39,7 +39,6 @@ const programItemSelect =
   'LEFT JOIN venue_locations vl ON vl.id = pi.location_id AND vl.event_id = pi.event_id';
 
 const combiningMarks = /[\u0300-\u036f]/g;
-// eslint-disable-next-line no-control-regex
 const plainAscii = /^[\u0000-\u007f]*$/;
 
 export function normalizeSearchText(value: string): string {

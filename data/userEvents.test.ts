@@ -143,6 +143,11 @@ describe('through the backend', () => {
       qrPayload: `tivorane:attendee:v1:${eventId}:TS27-JANA`,
     });
     expect(event.description).toContain(`${backend.url}/storage/v1/object/public/assets/events/${eventId}/`);
+    const imageSource = /<img src="([^"]+)"/.exec(event.description ?? '')?.[1];
+    for (const url of [`${backend.url}/storage/v1/object/public/assets/${event.venueMapUrl}`, imageSource]) {
+      const response = await fetch(url as string);
+      expect([url, response.status, response.headers.get('content-type')]).toEqual([url, 200, 'image/png']);
+    }
     for (const field of ['venueAddress', 'googleMapsLink', 'hostName', 'organizationName', 'eventLogoUrl', 'eventWebsiteUrl'] as const) {
       expect(event[field]).toEqual(expect.any(String));
     }

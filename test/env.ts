@@ -1,7 +1,6 @@
 // Each jest worker process gets its own dev backend port, so test files (and jest runs) in parallel never share one.
 const workerPort = 40000 + (process.pid % 20000);
 
-process.env.TZ = process.env.TZ || 'UTC';
 process.env.EXPO_PUBLIC_SUPABASE_URL = `http://127.0.0.1:${workerPort}`;
 process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY = 'sb_publishable_tivorane_dev_local';
 process.env.EXPO_PUBLIC_SENTRY_DSN = '';

@@ -1,6 +1,4 @@
-// Expo installs its own fetch lazily when `expo` loads; put Node's back afterwards.
-import 'expo';
-
+// Tests talk to the dev backend over loopback with Node's own fetch (React Native's needs a native networking module).
 const nodeFetch = (globalThis as unknown as { __nodeFetch: Record<string, unknown> }).__nodeFetch;
 for (const [name, value] of Object.entries(nodeFetch)) {
   Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });

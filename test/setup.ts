@@ -2,6 +2,9 @@
 import './nodeFetch';
 import 'react-native-gesture-handler/jestSetup';
 
+// Expo's runtime polyfills would replace Node's fetch in every fresh module registry; Node has them all natively.
+jest.mock('expo/src/winter', () => ({}));
+
 jest.mock('expo-sqlite', () => require('./doubles/expo-sqlite'));
 jest.mock('expo-secure-store', () => require('./doubles/expo-secure-store'));
 jest.mock('expo-crypto', () => require('./doubles/expo-crypto'));

@@ -40,6 +40,7 @@ export function EventListScreen() {
       setError(t('common.networkError'));
     } finally {
       setLoading(false);
+      setShownOnce(true);
     }
   }, [userId, t]);
 
@@ -69,11 +70,6 @@ export function EventListScreen() {
     refreshRunning.current = false;
     setRefreshing(false);
   };
-
-  const showsList = status !== 'loading' && !!session && !loading;
-  useEffect(() => {
-    if (showsList) setShownOnce(true);
-  }, [showsList]);
 
   if (status === 'loading') return <LoadingScreen label={t('common.loading')} />;
   if (!session) return <Redirect href={appRoutes.signIn} />;

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import type { EventSponsor } from '../data/sponsors';
@@ -52,10 +53,13 @@ function makeSponsor(name: string, overrides: Partial<EventSponsor> = {}): Event
   };
 }
 
-let selection: ReturnType<typeof useMobileUserEvent>;
+const probe: { selection: ReturnType<typeof useMobileUserEvent> | null } = { selection: null };
 // Stands in for the tab layout, which mounts the tab only once the selection is known.
 function EventTab() {
-  selection = useMobileUserEvent();
+  const selection = useMobileUserEvent();
+  useEffect(() => {
+    probe.selection = selection;
+  });
   return (
     <>
       <Text>{`selected:${selection.selectedEvent?.eventId ?? 'none'}`}</Text>
@@ -139,7 +143,7 @@ test('a late detail answer for the previous event never reverts the selection', 
   );
 
   await renderEventTab(eventA);
-  await act(async () => selection.selectEvent(eventB));
+  await act(async () => probe.selection?.selectEvent(eventB));
   await act(async () => {});
   expect(screen.getByText('Fresh B')).toBeTruthy();
 

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { Redirect, Stack, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AttendeeSyncWorker } from '../data/AttendeeSyncWorker';
@@ -24,13 +24,10 @@ import { SponsorsPanel } from './SponsorsPanel';
 import { useQrMatrix } from './useQrMatrix';
 
 function useEventSponsors(eventId: string | null, detail: MobileUserEvent | null, loading: boolean) {
-  const [sponsors, setSponsors] = useState<EventSponsor[]>([]);
-  const prefetched = useRef(new Set<string>());
-
-  useEffect(() => {
-    setSponsors([]);
-    prefetched.current = new Set();
-  }, [eventId]);
+  // Kept with the event they belong to, so a changed event shows an empty list at once.
+  const [shown, setShown] = useState<{ eventId: string; sponsors: EventSponsor[] } | null>(null);
+  const prefetched = useRef<{ eventId: string | null; urls: Set<string> }>({ eventId: null, urls: new Set() });
+  const sponsors = useMemo(() => (shown && shown.eventId === eventId ? shown.sponsors : []), [shown, eventId]);
 
   useEffect(() => {
     if (loading || !eventId || !detail) return;
@@ -39,9 +36,9 @@ function useEventSponsors(eventId: string | null, detail: MobileUserEvent | null
       try {
         const local = await listLocalEventSponsors(eventId);
         if (!current) return;
-        setSponsors(local);
+        setShown({ eventId, sponsors: local });
         const synced = await syncEventSponsors(eventId);
-        if (current && synced) setSponsors(synced);
+        if (current && synced) setShown({ eventId, sponsors: synced });
       } catch (error) {
         console.warn('Failed to load event sponsors', error);
       }
@@ -52,16 +49,18 @@ function useEventSponsors(eventId: string | null, detail: MobileUserEvent | null
   }, [loading, detail, eventId]);
 
   useEffect(() => {
-    const fresh = [...new Set(sponsors.map((sponsor) => sponsorLogoUrl(sponsor.logoUrl)))].filter(
-      (url) => !prefetched.current.has(url),
-    );
+    if (prefetched.current.eventId !== eventId) prefetched.current = { eventId, urls: new Set() };
+    const seen = prefetched.current.urls;
+    const fresh = [...new Set(sponsors.map((sponsor) => sponsorLogoUrl(sponsor.logoUrl)))].filter((url) => !seen.has(url));
     if (fresh.length === 0) return;
-    for (const url of fresh) prefetched.current.add(url);
+    for (const url of fresh) seen.add(url);
     Image.prefetch(fresh, 'disk').catch((error: unknown) => console.warn('Failed to prefetch sponsor logos', error));
-  }, [sponsors]);
+  }, [sponsors, eventId]);
 
   return sponsors;
 }
+
+type DetailLoad = { key: string; attempt: number; error: string | null };
 
 export function EventScreen() {
   const { session, status } = useAuth();
@@ -73,44 +72,44 @@ export function EventScreen() {
   const eventId = selectedEvent?.eventId ?? null;
   const userId = session?.user?.id ?? null;
   const [detail, setDetail] = useState<MobileUserEvent | null>(selectedEvent);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
+  // A load is identified by what it loads for; the screen is loading until the current one has finished.
+  const loadKey = `${userId ?? ''}\n${eventId ?? ''}\n${locale}`;
+  const [attempt, setAttempt] = useState(0);
+  const [finished, setFinished] = useState<DetailLoad | null>(null);
+  const loading = !(finished && finished.key === loadKey && finished.attempt === attempt);
+  const error = loading ? null : (finished?.error ?? null);
 
   // Detail loads are not cancelled; an answer for an event that is no longer selected must not be stored.
   const selectedEventId = useRef(eventId);
-  selectedEventId.current = eventId;
   const storeSelection = useRef(selectEvent);
-  storeSelection.current = selectEvent;
+  useEffect(() => {
+    selectedEventId.current = eventId;
+    storeSelection.current = selectEvent;
+  });
 
-  const load = useCallback(async () => {
+  useEffect(() => {
+    if (status !== 'ready') return;
+    const finish = (loadError: string | null) => setFinished({ key: loadKey, attempt, error: loadError });
     if (!userId || !eventId) {
-      setLoading(false);
+      finish(null);
       return;
     }
     const stillSelected = () => selectedEventId.current === eventId;
-    try {
-      const fetched = await getMobileUserEventDetail(eventId);
-      if (!stillSelected()) return;
-      setDetail(fetched);
-      await storeSelection.current(fetched);
-      if (stillSelected()) setError(null);
-    } catch (loadError) {
-      console.warn('Failed to load mobile user event detail', loadError);
-      if (stillSelected()) setError(t('common.networkError'));
-    } finally {
-      if (stillSelected()) setLoading(false);
-    }
-  }, [userId, eventId, t]);
+    void (async () => {
+      try {
+        const fetched = await getMobileUserEventDetail(eventId);
+        if (!stillSelected()) return;
+        setDetail(fetched);
+        await storeSelection.current(fetched);
+        if (stillSelected()) finish(null);
+      } catch (loadError) {
+        console.warn('Failed to load mobile user event detail', loadError);
+        if (stillSelected()) finish(t('common.networkError'));
+      }
+    })();
+  }, [status, loadKey, attempt, userId, eventId, t]);
 
-  const reload = useCallback(() => {
-    setLoading(true);
-    setError(null);
-    void load();
-  }, [load]);
-
-  useEffect(() => {
-    if (status === 'ready') reload();
-  }, [status, reload]);
+  const reload = () => setAttempt((value) => value + 1);
 
   const sponsors = useEventSponsors(eventId, detail, loading);
   const tickets = detail?.attendees ?? [];

@@ -66,23 +66,25 @@ export type VenueMapRowProps = {
 
 export function VenueMapRow({ eventId, label, url }: VenueMapRowProps) {
   const colors = useThemeColors();
-  const [localUri, setLocalUri] = useState<string | null>(null);
+  const [cached, setCached] = useState<{ key: string; uri: string | null } | null>(null);
   const [viewerOpen, setViewerOpen] = useState(false);
   const source = venueMapSource(url);
   const resolvedUrl = source?.resolvedUrl ?? null;
   const extension = source?.extension ?? null;
+  const cacheKey = `${eventId}\n${resolvedUrl}\n${extension}`;
+  // A result for other inputs than the current ones is never shown.
+  const localUri = cached?.key === cacheKey ? cached.uri : null;
 
   useEffect(() => {
-    let current = true;
-    setLocalUri(null);
     if (resolvedUrl === null || extension === null) return;
+    let current = true;
     void cacheVenueMap(eventId, { resolvedUrl, extension }).then((uri) => {
-      if (current) setLocalUri(uri);
+      if (current) setCached({ key: cacheKey, uri });
     });
     return () => {
       current = false;
     };
-  }, [eventId, resolvedUrl, extension]);
+  }, [eventId, resolvedUrl, extension, cacheKey]);
 
   if (!localUri) return null;
 

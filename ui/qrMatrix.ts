@@ -1,4 +1,4 @@
-import qrcode from 'qrcode-generator';
+import createQrCode from 'qrcode-generator';
 
 export type QrMatrix = {
   size: number;
@@ -15,7 +15,7 @@ function utf8ByteString(text: string): string {
 
 /** The module matrix of a text; throws when the text cannot be encoded. */
 export function encodeQrMatrix(text: string): QrMatrix {
-  const code = qrcode(0, 'M');
+  const code = createQrCode(0, 'M');
   code.addData(utf8ByteString(text), 'Byte');
   code.make();
   const size = code.getModuleCount();

@@ -5,3 +5,4 @@ import './messaging';
 import './sponsors';
 import './userEvents';
 import './devices';
+import './eventData';

@@ -1,9 +1,9 @@
 // jest-expo's mock of expo-device with a device name that tests can change through `deviceDouble`.
-const actual = jest.requireActual('expo-device');
+const actualExpoDevice = jest.requireActual('expo-device');
 
 // Marked as an ES module so `import * as Device` reads the live object, not a copy.
 module.exports = {
-  ...actual,
+  ...actualExpoDevice,
   __esModule: true,
   deviceName: 'Test Pixel' as string | null,
   deviceDouble: {
