@@ -1,36 +1,56 @@
-// The benchmark's event, as the backend would send it (a JSON round trip, as over the wire).
-import { makeLargeSnapshot, summitEventId } from '../test/eventDataBuilders';
+// The benchmark's event, built in-process by the dev backend's own fixture builder and procedures, and passed
+// through a JSON round trip as over the wire.
+import { buildEventDataFixture, type EventDataFixture } from '../dev-backend/fixtures/eventData';
+import { buildUserEventsFixture } from '../dev-backend/fixtures/userEvents';
+import { buildDeltaAnswer, buildSnapshotAnswer } from '../dev-backend/procedures/eventData';
+import { devRouteKey, devRoutes, type DevState } from '../dev-backend/registry';
 
-export const benchEventId = summitEventId;
+export const benchEventId = 'e0000000-0000-4000-8000-000000000001';
 
-export const benchSizes = { items: 2000, locations: 200, abstracts: 1500, attendees: 20000 };
+// The generator's own sizes flags; it makes as many rooms as the programme fills, so the rest of the venue's
+// 200 locations are added as rooms without sessions.
+export const benchSizes = { items: 2000, attendees: 20000, abstracts: 1500, venueLocations: 200 };
 
-export function benchSnapshot(): { eventId: string; answer: Record<string, unknown> } {
-  const answer = JSON.parse(JSON.stringify(makeLargeSnapshot(benchSizes))) as Record<string, unknown>;
-  return { eventId: summitEventId, answer };
+let state: DevState | null = null;
+
+function benchState(): DevState {
+  if (state) return state;
+  const eventData: EventDataFixture = buildEventDataFixture(benchSizes);
+  const event = eventData.events.find((entry) => entry.eventId === benchEventId)!;
+  for (let n = event.venueLocations.length; n < benchSizes.venueLocations; n += 1) {
+    event.venueLocations.push({
+      id: `c2000000-0000-4000-8009-${String(n).padStart(12, '0')}`,
+      event_id: benchEventId,
+      name: `Breakout Room ${n}`,
+      color: '#57606A',
+      updated_at: '2027-04-01T09:00:00.000Z',
+    });
+  }
+  state = { fixture: { accounts: [], eventData, userEvents: buildUserEventsFixture() } };
+  return state;
 }
 
-// A delta that moves `count` programme items by an hour and carries the complete abstract list, as every delta does.
-export function benchDelta(snapshot: Record<string, unknown>, count: number): Record<string, unknown> {
-  const items = (snapshot.program_items as Record<string, string>[]).slice(0, count).map((item): Record<string, string> => ({
-    ...item,
-    start_date_time: new Date(Date.parse(item.start_date_time) + 3600000).toISOString(),
-  }));
-  return JSON.parse(
-    JSON.stringify({
-      abstracts: snapshot.abstracts,
-      abstracts_publish_active: true,
-      changes: items.map((item) => ({ kind: 'program_item', op: 'upsert', id: item.id })),
-      deleted_abstract_ids: [],
-      deleted_program_item_ids: [],
-      deleted_venue_location_ids: [],
-      event: snapshot.event,
-      networking_attendees: [],
-      networking_full_refresh: false,
-      program_items: items,
-      venue_locations: [],
-      server_time: new Date().toISOString(),
-      sync_cursor: 'bench-cursor-2',
-    }),
-  ) as Record<string, unknown>;
+// The fixture is large; the searches run after it is gone, as on the phone.
+export function releaseBenchPayloads(): void {
+  state = null;
+}
+
+function overTheWire(answer: unknown): Record<string, unknown> {
+  return JSON.parse(JSON.stringify(answer)) as Record<string, unknown>;
+}
+
+export function benchSnapshot(): Record<string, unknown> {
+  return overTheWire(buildSnapshotAnswer(benchState(), benchEventId, new Date()));
+}
+
+// Moves `count` programme items by an hour through the backend's control route and answers the delta since `cursor`.
+export function benchDelta(cursor: string, count: number): Record<string, unknown> {
+  const current = benchState();
+  const event = (current.fixture.eventData as EventDataFixture).events.find((entry) => entry.eventId === benchEventId)!;
+  const editItem = devRoutes.get(devRouteKey('POST', 'fixture/event-data/program-item'))!;
+  for (const item of event.programItems.slice(0, count)) {
+    const start = new Date(Date.parse(item.start_date_time) + 3600000).toISOString();
+    editItem({ body: { eventId: benchEventId, item: { id: item.id, start_date_time: start } }, state: current });
+  }
+  return overTheWire(buildDeltaAnswer(current, benchEventId, cursor, new Date()));
 }

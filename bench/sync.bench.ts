@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { setBenchAnswer } from './shims/backendCall';
-import { benchDelta, benchEventId, benchSnapshot, benchSizes } from './payloads';
+import { benchDelta, benchEventId, benchSnapshot, benchSizes, releaseBenchPayloads } from './payloads';
 import { readSnapshotPayload, type MobileUserSnapshotPayload } from '../data/eventPayloadRecords';
 import { pullMobileUserDelta, pullMobileUserSnapshot } from '../data/eventSync';
 import { deleteLocalEventData, initializeLocalDatabase, localDatabaseMigrations } from '../data/localDatabase';
@@ -76,7 +76,7 @@ function rawFloorMs(directory: string, run: number, rows: ReturnType<typeof floo
 }
 
 async function applySnapshotAndDelta(eventId: string) {
-  const { answer } = benchSnapshot();
+  const answer = benchSnapshot();
   const validated = readSnapshotPayload(answer);
   const rows = floorRows(validated, eventId);
   const directory = mkdtempSync(join(tmpdir(), 'tivorane-bench-'));
@@ -107,11 +107,12 @@ async function applySnapshotAndDelta(eventId: string) {
   console.log(`Raw floor, one prepared statement per table: ${floorMs.toFixed(1)} ms (median of ${runs}: ${floorRuns.map((v) => v.toFixed(0)).join(', ')})`);
   console.log(`Snapshot ratio: ${snapshotRatio.toFixed(2)}x (target: within 2x)`);
 
-  setBenchAnswer('get_mobile_user_delta', benchDelta(answer, 50));
+  setBenchAnswer('get_mobile_user_delta', benchDelta(validated.sync_cursor ?? '', 50));
   const deltaMs = await timed(() => pullMobileUserDelta(eventId));
   console.log(`Delta of 50 changed programme items (with the complete abstract list): ${deltaMs.toFixed(1)} ms`);
   setBenchAnswer('get_mobile_user_snapshot', null);
   setBenchAnswer('get_mobile_user_delta', null);
+  releaseBenchPayloads();
   return { snapshotRatio, snapshotMs, floorMs, deltaMs };
 }
 

@@ -247,3 +247,48 @@ describe('announcements against the dev backend', () => {
     expect(await storedState(workshop)).toBeNull();
   });
 });
+
+describe('a sync answer without a server time', () => {
+  const clock = new Date('2027-05-12T08:30:00.000Z');
+
+  beforeEach(() => {
+    // Only the clock is faked: the database keeps its real timers.
+    jest.useFakeTimers({
+      doNotFake: [
+        'nextTick',
+        'queueMicrotask',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+        'setTimeout',
+        'clearTimeout',
+      ],
+    });
+    jest.setSystemTime(clock);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.dontMock('./backendCall');
+  });
+
+  test('the device time becomes the since-time and no server time is stored', async () => {
+    jest.resetModules();
+    const call = jest.fn().mockResolvedValue({ announcements: [] });
+    jest.doMock('./backendCall', () => ({ callBackendProcedure: call }));
+    const store = require('./announcements') as typeof import('./announcements');
+    const { openLocalDatabase } = require('./localDatabase') as typeof import('./localDatabase');
+
+    await store.syncMobileUserAnnouncements(testEventId);
+    await store.syncMobileUserAnnouncements(testEventId);
+
+    const db = await openLocalDatabase();
+    expect(
+      await db.getFirstAsync('SELECT last_sync_at, server_time FROM announcement_sync_state WHERE event_id = ?', [testEventId]),
+    ).toEqual({ last_sync_at: clock.toISOString(), server_time: null });
+    expect(call.mock.calls.map((args) => args[1])).toEqual([
+      { p_event_id: testEventId, p_since: null },
+      { p_event_id: testEventId, p_since: clock.toISOString() },
+    ]);
+  });
+});

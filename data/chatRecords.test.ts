@@ -331,3 +331,50 @@ describe('chat sync against the dev backend', () => {
     expect(await db.getFirstAsync('SELECT event_id FROM chat_sync_state', [])).toBeNull();
   });
 });
+
+describe('a chat answer without a server time', () => {
+  const clock = new Date('2027-05-12T08:30:00.000Z');
+
+  beforeEach(() => {
+    // Only the clock is faked: the database keeps its real timers.
+    jest.useFakeTimers({
+      doNotFake: [
+        'nextTick',
+        'queueMicrotask',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+        'setTimeout',
+        'clearTimeout',
+      ],
+    });
+    jest.setSystemTime(clock);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.dontMock('./backendCall');
+  });
+
+  test('the device time becomes the since-time and no server time is stored', async () => {
+    jest.resetModules();
+    const call = jest.fn().mockResolvedValue({ conversations: [makeConversationPayload()] });
+    jest.doMock('./backendCall', () => ({ callBackendProcedure: call }));
+    const chat = require('./chatRecords') as ChatRecordsModule;
+    const { openLocalDatabase } = require('./localDatabase') as LocalDatabaseModule;
+
+    const answer = await chat.syncMobileUserChat(testEventId);
+    await chat.syncMobileUserChat(testEventId);
+
+    expect(answer.serverTime).toBeNull();
+    const db = await openLocalDatabase();
+    expect(
+      await db.getFirstAsync('SELECT last_sync_at, server_time FROM chat_sync_state WHERE event_id = ?', [testEventId]),
+    ).toEqual({ last_sync_at: clock.toISOString(), server_time: null });
+    expect(call.mock.calls.map((args) => args[1])).toEqual([
+      { p_event_id: testEventId, p_since: null },
+      { p_event_id: testEventId, p_since: clock.toISOString() },
+    ]);
+    expect(await chat.listLocalChatConversations(testEventId)).toHaveLength(1);
+  });
+});

@@ -54,8 +54,8 @@ function haystack(parts: readonly (string | null | undefined)[]): string {
 // Rebuilding a record is a pure function of its stored JSON text (and, for a programme item, of its location's
 // name and colour), so the last rebuild of each row is remembered with what it came from and reused while the row
 // holds exactly that: a search over thousands of unchanged rows then skips parsing, validating and folding them.
-// A text that fails validation is never remembered and fails every read. Remembered records are shared between
-// callers, so they are frozen.
+// A text that fails validation is never remembered and fails every read. Each caller gets its own copy of the
+// record; the nested parts are shared between callers, so they are frozen.
 const rememberedRowLimit = 20000;
 
 type RebuiltProgramItem = {
@@ -93,7 +93,7 @@ function rebuildProgramItem(row: ProgramItemRow): RebuiltProgramItem {
     payloadJson: row.payload_json,
     locationName,
     locationColor,
-    item: deepFreeze(item),
+    item: { ...item, qa: deepFreeze(item.qa), linked_abstracts: deepFreeze(item.linked_abstracts) },
     text: haystack([item.name, item.speaker, item.description, item.locationName]),
   };
   if (rememberedProgramItems.size >= rememberedRowLimit) rememberedProgramItems.clear();
@@ -109,7 +109,7 @@ export async function searchLocalProgramItems(eventId: string, query: string): P
     [eventId],
   );
   const rebuilt = rows.map(rebuildProgramItem);
-  return (term ? rebuilt.filter((entry) => entry.text.includes(term)) : rebuilt).map((entry) => entry.item);
+  return (term ? rebuilt.filter((entry) => entry.text.includes(term)) : rebuilt).map((entry) => ({ ...entry.item }));
 }
 
 export function listLocalProgramItems(eventId: string): Promise<LocalProgramItem[]> {
@@ -122,7 +122,7 @@ export async function getLocalProgramItem(eventId: string, programItemId: string
     `${programItemSelect} WHERE pi.event_id = ? AND pi.id = ? LIMIT 1`,
     [eventId, programItemId],
   );
-  return row ? rebuildProgramItem(row).item : null;
+  return row ? { ...rebuildProgramItem(row).item } : null;
 }
 
 export function formatAbstractAuthors(authors: string | null | undefined): string {

@@ -1,8 +1,11 @@
 // Shared pieces of the browser journeys: the dev backend as a child process, the web export server and Chromium.
 import { spawn, execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import assert from 'node:assert/strict';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
+import { tsImport } from 'tsx/esm/api';
 
 import { serveWeb } from './serveWeb.mjs';
 
@@ -24,14 +27,18 @@ function findChromium() {
   throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
 }
 
+async function answers(url) {
+  try {
+    return (await fetch(url)).ok;
+  } catch {
+    return false;
+  }
+}
+
 async function waitFor(check, what, timeoutMs = 20000) {
   const started = Date.now();
   for (;;) {
-    try {
-      if (await check()) return;
-    } catch {
-      // not up yet
-    }
+    if (await check()) return;
     if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -41,8 +48,22 @@ export class DevBackendProcess {
   child = null;
 
   async start() {
-    this.child = spawn('npx', ['tsx', 'dev-backend/main.ts'], { stdio: ['ignore', 'ignore', 'inherit'], env: process.env });
-    await waitFor(async () => (await fetch(`${backendUrl}/__dev/outbox`)).ok, 'the dev backend');
+    // Another backend on the port would answer for this one and the journeys would test the wrong data.
+    if (await answers(`${backendUrl}/__dev/outbox`)) throw new Error(`Something already listens on ${backendUrl}`);
+    // One process (no npx/tsx wrapper), so stopping it really frees the port.
+    const child = spawn(process.execPath, ['--import', 'tsx', 'dev-backend/main.ts'], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: process.env,
+    });
+    this.child = child;
+    let exited = false;
+    child.once('exit', () => {
+      exited = true;
+    });
+    await waitFor(async () => {
+      if (exited) throw new Error('The dev backend exited while starting');
+      return answers(`${backendUrl}/__dev/outbox`);
+    }, 'the dev backend');
   }
 
   async stop() {
@@ -52,14 +73,7 @@ export class DevBackendProcess {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
     await exited;
-    await waitFor(async () => {
-      try {
-        await fetch(`${backendUrl}/__dev/outbox`);
-        return false;
-      } catch {
-        return true;
-      }
-    }, 'the dev backend to stop');
+    await waitFor(async () => !(await answers(`${backendUrl}/__dev/outbox`)), 'the dev backend to stop');
   }
 
   async dev(method, path, body) {
@@ -72,8 +86,21 @@ export class DevBackendProcess {
     return text ? JSON.parse(text) : null;
   }
 
+  get running() {
+    return this.child !== null;
+  }
+
   reset() {
     return this.dev('POST', 'reset');
+  }
+
+  /** Backend calls recorded since the last `clearCalls`: { kind, name, body, status, at }. */
+  calls() {
+    return this.dev('GET', 'calls');
+  }
+
+  clearCalls() {
+    return this.dev('DELETE', 'calls');
   }
 
   async latestPin(email) {
@@ -87,7 +114,7 @@ export class DevBackendProcess {
 export async function startWorld() {
   const backend = new DevBackendProcess();
   await backend.start();
-  const web = await serveWeb({ root: 'dist', port: webPort });
+  const web = await serveWeb({ root: process.env.E2E_WEB_ROOT ?? 'dist', port: webPort });
   const args = [
     '--headless',
     '--disable-gpu',
@@ -110,13 +137,17 @@ export async function startWorld() {
 }
 
 /** A fresh browser context (empty storage) whose page records every console error and page error. */
-export async function openApp(world, path = '/') {
-  const context = await world.browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+export async function openApp(world, path = '/', { locale = 'en-US' } = {}) {
+  const context = await world.browser.newContext({ viewport: { width: 412, height: 915 }, locale });
   const page = await context.newPage();
+  page.setDefaultTimeout(15000);
   const errors = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+    if (message.type() !== 'error') return;
+    // The browser logs failed requests itself; their address tells an expected refusal from a fault.
+    const url = message.location()?.url;
+    errors.push(url ? `console: ${message.text()} [${url}]` : `console: ${message.text()}`);
   });
   await page.goto(`${webUrl}${path}`);
   return { context, page, errors };
@@ -136,4 +167,23 @@ export async function journey(name, page, body) {
 export async function saveScreenshot(page, name) {
   mkdirSync(artifactsDir, { recursive: true });
   await page.screenshot({ path: join(artifactsDir, `${name}.png`), fullPage: true });
+}
+
+// What the browser prints for a request that found no server; journeys that stop the backend expect it.
+export const refusedConnection = /Failed to load resource: net::ERR_CONNECTION_REFUSED/;
+
+/** Fails with the recorded errors unless each matches one of the `expected` patterns. */
+export function assertNoPageErrors(errors, expected = []) {
+  const unexpected = errors.filter((error) => !expected.some((pattern) => pattern.test(error)));
+  assert.deepEqual(unexpected, [], 'the page logged errors');
+}
+
+/** One of the app's own TypeScript modules (texts, formatters), so journeys expect what the app computes. */
+export function appModule(path) {
+  return tsImport(join(process.cwd(), path), pathToFileURL(join(process.cwd(), 'e2e', 'harness.mjs')).href);
+}
+
+/** The committed demo data the dev backend serves. */
+export function demoFixture() {
+  return JSON.parse(readFileSync(join(process.cwd(), 'dev-backend', 'fixtures', 'demo.json'), 'utf8'));
 }

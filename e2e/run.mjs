@@ -8,7 +8,9 @@ import { withLocalSettings } from '../scripts/env.mjs';
 const env = withLocalSettings({ ...process.env, CI: '1' });
 
 if (process.env.E2E_SKIP_EXPORT !== '1') {
-  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  // --clear: Metro's transform cache does not notice changed EXPO_PUBLIC_* values, and a bundle
+  // cached from a build without them would talk to no backend.
+  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     stdio: 'inherit',
     env,
   });

@@ -49,6 +49,8 @@ export function AppLayout() {
         tabBarStyle: { backgroundColor: colors.card, borderTopColor: colors.border },
         tabBarActiveTintColor: colors.brand,
         tabBarInactiveTintColor: colors.textSubtle,
+        // The JavaScript tab bar has no indicator pill; the selected tab's cell carries the colour instead.
+        tabBarActiveBackgroundColor: colors.muted,
         tabBarLabelStyle: { fontFamily: appFonts.bold, fontSize: 11 },
         tabBarBadgeStyle: { backgroundColor: colors.brand, color: colors.onBrand },
       }}>

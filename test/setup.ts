@@ -17,6 +17,8 @@ jest.mock('expo-localization', () => require('./doubles/expo-localization'));
 jest.mock('expo-constants', () => require('./doubles/expo-constants'));
 jest.mock('expo-device', () => require('./doubles/expo-device'));
 jest.mock('@sentry/react-native', () => require('./doubles/sentry-react-native'));
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), ...require('./doubles/expo-font') }));
+jest.mock('expo-splash-screen', () => require('./doubles/expo-splash-screen'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

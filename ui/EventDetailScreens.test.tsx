@@ -49,6 +49,8 @@ async function renderAt(initialUrl: string, session = makeSession()) {
       _layout: ProvidersLayout,
       '(app)/event/tickets/[ticketKey]': afterSelection(TicketDetailScreen),
       '(app)/events/[eventId]': afterSelection(EventDetailScreen),
+      // The detail screen where the router hands it no event id, or an empty one.
+      'detail-without-id': afterSelection(EventDetailScreen),
       'select-event/index': stubScreen('Event selection screen'),
       '(auth)/auth/sign-in': stubScreen('Sign-in screen'),
     },
@@ -120,10 +122,12 @@ describe('event detail', () => {
     expect(screen.getByTestId('qr-card')).toBeTruthy();
   });
 
-  test('an empty event id shows the empty state with retry and syncs nothing', async () => {
+  test.each(['/detail-without-id', '/detail-without-id?eventId='])('%s shows the empty state with retry and syncs nothing', async (url) => {
     await storeSelectedEvent(null);
-    await renderAt('/events/%20'.replace('%20', ''));
+    await renderAt(url);
 
+    expect(screen.getByText('No events found')).toBeTruthy();
+    expect(screen.getByText('Try again')).toBeTruthy();
     expect(getMobileUserEventDetail).not.toHaveBeenCalled();
     expect(syncedEventIds.every((id) => id === null)).toBe(true);
   });

@@ -1,9 +1,8 @@
 import { Redirect, Stack, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { formatDateRange } from '../data/dateFormatting';
-import { listMobileUserEvents, type MobileUserEvent } from '../data/userEvents';
 import { useAuth } from '../shell/AuthProvider';
 import { useI18n } from '../shell/I18nProvider';
 import { appRoutes, eventDetailRoute } from '../shell/routes';
@@ -13,6 +12,7 @@ import { EmptyState } from './EmptyState';
 import { LoadingScreen } from './LoadingScreen';
 import { PrimaryButton } from './PrimaryButton';
 import { Screen } from './Screen';
+import { useMobileUserEventList } from './useMobileUserEventList';
 
 export function EventListScreen() {
   const { session, status } = useAuth();
@@ -20,56 +20,23 @@ export function EventListScreen() {
   const router = useRouter();
   const colors = useThemeColors();
   const userId = session?.user?.id ?? null;
-  const [events, setEvents] = useState<MobileUserEvent[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
+  const { events, error, loading, refreshing, retry, refresh, setLoading } = useMobileUserEventList(userId, t);
+  // Until the loaded page has shown once, the header keeps the layout's own title.
   const [shownOnce, setShownOnce] = useState(false);
-  const refreshRunning = useRef(false);
-
-  const load = useCallback(async () => {
-    if (!userId) {
-      setLoading(false);
-      return;
-    }
-    try {
-      setEvents(await listMobileUserEvents());
-      setError(null);
-    } catch (loadError) {
-      console.warn('Failed to load mobile user events', loadError);
-      setError(t('common.networkError'));
-    } finally {
-      setLoading(false);
-      setShownOnce(true);
-    }
-  }, [userId, t]);
-
-  const reload = useCallback(() => {
-    setLoading(true);
-    setError(null);
-    void load();
-  }, [load]);
+  const pageShown = status !== 'loading' && session !== null && !loading;
+  if (pageShown && !shownOnce) setShownOnce(true);
 
   useEffect(() => {
     let live = true;
     void Promise.resolve().then(() => {
       if (!live || status === 'loading') return;
-      if (session) reload();
+      if (session) retry();
       else setLoading(false);
     });
     return () => {
       live = false;
     };
-  }, [status, session, reload]);
-
-  const refresh = async () => {
-    if (refreshRunning.current) return;
-    refreshRunning.current = true;
-    setRefreshing(true);
-    await load();
-    refreshRunning.current = false;
-    setRefreshing(false);
-  };
+  }, [status, session, retry, setLoading]);
 
   if (status === 'loading') return <LoadingScreen label={t('common.loading')} />;
   if (!session) return <Redirect href={appRoutes.signIn} />;
@@ -89,7 +56,7 @@ export function EventListScreen() {
         <Text maxFontSizeMultiplier={fontScaleCaps.body} style={[styles.error, { color: colors.danger }]}>
           {error}
         </Text>
-        <PrimaryButton testID="events-retry" label={t('common.retry')} variant="secondary" onPress={reload} />
+        <PrimaryButton testID="events-retry" label={t('common.retry')} variant="secondary" onPress={retry} />
       </View>
     );
   } else if (events.length === 0) {
@@ -111,7 +78,7 @@ export function EventListScreen() {
       <Stack.Screen options={{ title: t('events.listTitle'), headerLargeTitle: true }} />
       <Screen
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} tintColor={colors.brand} colors={[colors.brand]} />
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.brand} colors={[colors.brand]} />
         }
       >
         <View style={styles.column}>

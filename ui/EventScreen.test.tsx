@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Image } from 'expo-image';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
@@ -121,19 +122,68 @@ test('one ticket: attendee rows and its QR card; sponsors from the phone, then t
   ]);
 });
 
+test('each sponsor logo is prefetched once for the event; a prefetch that fails is logged', async () => {
+  const prefetch = jest.spyOn(Image, 'prefetch').mockResolvedValueOnce(true).mockResolvedValueOnce(false);
+  const sync: Deferred<EventSponsor[] | null> = deferred();
+  listLocalEventSponsors.mockResolvedValue([makeSponsor('Aurora')]);
+  syncEventSponsors.mockReturnValue(sync.promise);
+  getMobileUserEventDetail.mockResolvedValue(eventA);
+
+  await renderEventTab(eventA);
+  await act(async () => {});
+  await act(async () => sync.resolve([makeSponsor('Kestrel'), makeSponsor('Aurora')]));
+
+  expect(prefetch.mock.calls.map(([urls]) => (urls as string[]).map((url) => url.split('/').pop()))).toEqual([
+    ['Aurora.png'],
+    ['Kestrel.png'],
+  ]);
+  expect(console.warn).toHaveBeenCalledWith('Failed to prefetch sponsor logos', expect.any(Error));
+});
+
 test('two tickets: the ticket list and no QR card; a row opens its ticket by key', async () => {
   const second = { ...ticket, attendeeId: null, attendeeCode: 'DEMO-0099', attendeeName: null, ticketName: null };
-  getMobileUserEventDetail.mockResolvedValue({ ...eventA, attendees: [ticket, second] });
+  const nameless = { attendeeCode: null, attendeeEmail: null, attendeeId: null, attendeeName: null, qrPayload: null, ticketName: null };
+  // An empty attendee id is still the key, and an empty key opens nothing.
+  const emptyId = { ...ticket, attendeeId: '', attendeeCode: 'DEMO-0100', attendeeName: 'Empty Id' };
+  getMobileUserEventDetail.mockResolvedValue({ ...eventA, attendees: [ticket, second, nameless, emptyId] });
 
   const view = await renderEventTab(eventA);
   await act(async () => {});
 
   expect(screen.getByText('Your tickets')).toBeTruthy();
   expect(screen.queryByTestId('qr-card')).toBeNull();
+  expect(screen.queryByText('Attendee')).toBeNull();
   expect(screen.getByText('DEMO-0099')).toBeTruthy();
   expect(screen.getByText('demo@tivorane.test · DEMO-0099')).toBeTruthy();
+  expect(screen.getByText('QR')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('ticket-row-2'));
+  fireEvent.press(screen.getByTestId('ticket-row-3'));
+  expect(view.getPathname()).toBe('/event');
   fireEvent.press(screen.getByTestId('ticket-row-1'));
   expect(view.getPathname()).toBe('/event/tickets/DEMO-0099');
+});
+
+test('an event with an unparsable date and no host, organiser, venue or tickets draws none of those rows', async () => {
+  getMobileUserEventDetail.mockResolvedValue({
+    ...eventA,
+    startDateTime: 'some day in May',
+    endDateTime: null,
+    venueAddress: '',
+    location: 'Prague',
+    attendeeId: null,
+    qrPayload: null,
+    attendees: [],
+  });
+
+  await renderEventTab(eventA);
+  await act(async () => {});
+
+  expect(screen.getByTestId('event-info-card')).toBeTruthy();
+  for (const label of ['Date', 'Time', 'Venue', 'Venue map', 'Host', 'Organizer', 'Attendee', 'Ticket']) {
+    expect(screen.queryByText(label)).toBeNull();
+  }
+  expect(screen.queryByText('Prague')).toBeNull();
+  expect(screen.queryByTestId('qr-card')).toBeNull();
 });
 
 test('a late detail answer for the previous event never reverts the selection', async () => {

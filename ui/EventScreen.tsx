@@ -54,7 +54,12 @@ function useEventSponsors(eventId: string | null, detail: MobileUserEvent | null
     const fresh = [...new Set(sponsors.map((sponsor) => sponsorLogoUrl(sponsor.logoUrl)))].filter((url) => !seen.has(url));
     if (fresh.length === 0) return;
     for (const url of fresh) seen.add(url);
-    Image.prefetch(fresh, 'disk').catch((error: unknown) => console.warn('Failed to prefetch sponsor logos', error));
+    Image.prefetch(fresh, 'disk')
+      .then((prefetched) => {
+        // The image view answers false rather than failing when a logo cannot be fetched.
+        if (!prefetched) throw new Error('A sponsor logo could not be prefetched.');
+      })
+      .catch((error: unknown) => console.warn('Failed to prefetch sponsor logos', error));
   }, [sponsors, eventId]);
 
   return sponsors;

@@ -1,12 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { appColorsHex } from '../shell/theme';
+import { appColorsHex, appFonts } from '../shell/theme';
 import { ChoiceRow } from './ChoiceRow';
 import { EmptyState } from './EmptyState';
 import { HeaderIconButton } from './HeaderIconButton';
 import { buttonOpacity, PrimaryButton, primaryButtonLook } from './PrimaryButton';
+import { Screen } from './Screen';
 import { StatusPill } from './StatusPill';
+import { themedHeaderOptions, themedStackScreenOptions } from './themedStackOptions';
 
 const light = appColorsHex.light;
 
@@ -109,5 +111,48 @@ describe('ChoiceRow', () => {
     expect(screen.getAllByText(/./)).toHaveLength(count);
     fireEvent.press(row);
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Screen', () => {
+  test('padded: a scroll view holding one column at most 720 wide, taps going through the keyboard', () => {
+    render(
+      <Screen>
+        <Text>Body</Text>
+      </Screen>,
+    );
+    const scroll = screen.UNSAFE_getByType(ScrollView);
+    expect(scroll.props).toMatchObject({ keyboardShouldPersistTaps: 'handled', scrollEventThrottle: 16 });
+    const columns = screen
+      .UNSAFE_getAllByType(View)
+      .filter((view) => flatStyle(view).maxWidth !== undefined)
+      .map((view) => flatStyle(view));
+    expect(columns).toEqual([expect.objectContaining({ maxWidth: 720, width: '100%', alignSelf: 'flex-start' })]);
+  });
+
+  test('not padded: the children stand without a scroll view', () => {
+    render(
+      <Screen padded={false}>
+        <Text>Body</Text>
+      </Screen>,
+    );
+    expect(screen.getByText('Body')).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByType(ScrollView)).toHaveLength(0);
+  });
+});
+
+describe('stack options', () => {
+  test.each([appColorsHex.light, appColorsHex.dark])('brand header, page background and a generic back title', (palette) => {
+    const header = {
+      headerLargeTitleStyle: { color: palette.brand, fontFamily: appFonts.black },
+      headerTitleStyle: { color: palette.brand, fontFamily: appFonts.bold },
+      headerTintColor: palette.brand,
+    };
+    expect(themedHeaderOptions(palette)).toEqual(header);
+    expect(themedStackScreenOptions(palette)).toEqual({
+      ...header,
+      contentStyle: { backgroundColor: palette.background },
+      headerBackButtonDisplayMode: 'generic',
+    });
   });
 });

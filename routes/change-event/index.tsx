@@ -1,3 +1,3 @@
-import { SelectEventRoute } from '../../shell/SelectEventRoute';
+import { SelectEventRoute } from '../../ui/SelectEventRoute';
 
 export default SelectEventRoute;

@@ -8,9 +8,10 @@ import {
   shouldShowInitialNotificationPrompt,
   type DeviceRegistrationOptions,
 } from '../data/pushNotifications';
-import { listMobileUserEvents, type MobileUserEvent } from '../data/userEvents';
-import { showAlert, type AlertButton } from '../ui/alert';
-import type { TextKey } from './texts';
+import type { MobileUserEvent } from '../data/userEvents';
+import type { TextKey } from '../shell/texts';
+import { showAlert, type AlertButton } from './alert';
+import { useMobileUserEventList } from './useMobileUserEventList';
 
 export type EventSelectionMode = 'select' | 'change';
 
@@ -93,53 +94,15 @@ type EventSelectionInput = {
 };
 
 export function useEventSelection({ mode, authReady, userId, selectEvent, t, onChosen }: EventSelectionInput): EventSelectionState {
-  const [events, setEvents] = useState<MobileUserEvent[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
+  const { events, error, loading, refreshing, load, retry, refresh } = useMobileUserEventList(userId, t);
   const [choosingEventId, setChoosingEventId] = useState<string | null>(null);
   const choosingRef = useRef<string | null>(null);
-  const refreshingRef = useRef(false);
-
-  // Results apply whenever they arrive, as the list is the same for every showing of the screen.
-  const load = useCallback(async () => {
-    if (!userId) {
-      setLoading(false);
-      return;
-    }
-    try {
-      const list = await listMobileUserEvents();
-      setEvents(list);
-      setError(null);
-    } catch (loadError) {
-      console.warn('Failed to load mobile user events', loadError);
-      setError(t('common.networkError'));
-    } finally {
-      setLoading(false);
-    }
-  }, [userId, t]);
 
   useEffect(() => {
     if (!authReady) return;
     const timer = setTimeout(() => void load(), 0);
     return () => clearTimeout(timer);
   }, [authReady, load]);
-
-  const retry = useCallback(() => {
-    setLoading(true);
-    setError(null);
-    void load();
-  }, [load]);
-
-  const refresh = useCallback(() => {
-    if (refreshingRef.current) return;
-    refreshingRef.current = true;
-    setRefreshing(true);
-    void load().finally(() => {
-      refreshingRef.current = false;
-      setRefreshing(false);
-    });
-  }, [load]);
 
   const choose = useCallback(
     (event: MobileUserEvent) => {

@@ -1,13 +1,13 @@
 import { Redirect, Stack, useRouter, useSegments } from 'expo-router';
 import { useCallback } from 'react';
 
-import { LoadingScreen } from '../ui/LoadingScreen';
-import { SelectEventScreen } from '../ui/SelectEventScreen';
-import { useAuth } from './AuthProvider';
+import { useAuth } from '../shell/AuthProvider';
+import { useI18n } from '../shell/I18nProvider';
+import { useMobileUserEvent } from '../shell/MobileUserEventProvider';
+import { appRoutes } from '../shell/routes';
 import { eventSelectionMode, useEventSelection, type EventSelectionMode } from './eventSelection';
-import { useI18n } from './I18nProvider';
-import { useMobileUserEvent } from './MobileUserEventProvider';
-import { appRoutes } from './routes';
+import { LoadingScreen } from './LoadingScreen';
+import { SelectEventScreen } from './SelectEventScreen';
 
 // One screen for "/select-event" and the "/change-event" modal; only what follows a choice differs.
 export function SelectEventRoute() {

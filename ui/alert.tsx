@@ -1,3 +1,4 @@
+// Same extension as alert.web.tsx on purpose: the bundler tries every platform file of one extension before the next extension.
 import { Alert } from 'react-native';
 
 import type { AlertButton, AlertLayer } from './alertTypes';

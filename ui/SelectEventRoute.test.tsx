@@ -2,14 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
 import * as SecureStore from 'expo-secure-store';
 import { Alert, Text } from 'react-native';
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import * as eventSync from '../data/eventSync';
 import { NOTIFICATION_PROMPT_SEEN_STORAGE_KEY } from '../data/pushNotifications';
-import { ProvidersLayout, storeSelectedEvent, stubScreen } from '../test/appRouterHarness';
+import { SELECTED_EVENT_STORAGE_KEY, useMobileUserEvent } from '../shell/MobileUserEventProvider';
+import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../test/appRouterHarness';
 import { startTestBackend, type TestBackend } from '../test/devBackend';
 import type { notificationsDouble as NotificationsDouble } from '../test/doubles/expo-notifications';
-import { SELECTED_EVENT_STORAGE_KEY, useMobileUserEvent } from './MobileUserEventProvider';
 
 const notifications = (Notifications as unknown as { notificationsDouble: typeof NotificationsDouble }).notificationsDouble;
 const summitId = 'e0000000-0000-4000-8000-000000000001';
@@ -112,6 +113,31 @@ test('changing the event never prompts and closes onto the Event tab', async () 
   await expect(SecureStore.getItemAsync(NOTIFICATION_PROMPT_SEEN_STORAGE_KEY)).resolves.toBeNull();
 });
 
+test('from Settings, a change of event closes the modal onto the Event tab of the new event', async () => {
+  await storeSelectedEvent(makeMobileUserEvent());
+  // The real root stack, so the change of event runs as the modal it is.
+  const view = renderRouter(
+    {
+      appDir: './routes',
+      overrides: {
+        '(app)/event/_layout': { default: EventTabStub },
+        '(app)/event/index': stubScreen('unused'),
+        '(app)/settings/index': stubScreen('Settings tab'),
+      },
+    },
+    { initialUrl: '/settings' },
+  );
+  await waitFor(() => expect(screen.getByText('Settings tab')).toBeTruthy());
+  act(() => router.push('/change-event'));
+  await waitFor(() => expect(screen.getByTestId(`event-option-${workshopId}`)).toBeTruthy());
+
+  fireEvent.press(screen.getByTestId(`event-option-${workshopId}`));
+  await waitFor(() => expect(view.getPathname()).toBe('/event'));
+  expect(screen.getByText('Event tab of Tivorane Autumn Workshop 2027')).toBeTruthy();
+  expect(screen.queryByTestId(`event-option-${workshopId}`)).toBeNull();
+  expect(alert).not.toHaveBeenCalled();
+});
+
 test('a failed list shows the connection text with a retry that loads it again', async () => {
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   backend.fault({ target: 'rpc:list_mobile_user_events', mode: 'status', status: 503 });
@@ -127,7 +153,7 @@ test('a failed list shows the connection text with a retry that loads it again',
 });
 
 test('without a session the screen sends the attendee to sign-in', async () => {
-  const { supabase } = require('./supabase') as typeof import('./supabase');
+  const { supabase } = require('../shell/supabase') as typeof import('../shell/supabase');
   await supabase.auth.signOut({ scope: 'local' });
   const view = renderSelection('/select-event');
   await waitFor(() => expect(view.getPathname()).toBe('/auth/sign-in'));

@@ -6,11 +6,11 @@ import {
   NOTIFICATION_PROMPT_SEEN_STORAGE_KEY,
   shouldShowInitialNotificationPrompt,
 } from '../data/pushNotifications';
+import { enTexts, type TextKey } from '../shell/texts';
 import { makeMobileUserEvent } from '../test/appRouterHarness';
 import type { notificationsDouble as NotificationsDouble } from '../test/doubles/expo-notifications';
-import type { AlertButton } from '../ui/alert';
+import type { AlertButton } from './alert';
 import { chooseMobileUserEvent, eventSelectionMode, type EventChoiceOperations, type EventSelectionMode } from './eventSelection';
-import { enTexts, type TextKey } from './texts';
 
 const notifications = (Notifications as unknown as { notificationsDouble: typeof NotificationsDouble }).notificationsDouble;
 const summit = makeMobileUserEvent();

@@ -1,0 +1,47 @@
+// Steps that several journeys share: signing in and choosing an event, driven through the screens' test ids.
+import assert from 'node:assert/strict';
+
+import { demoPin } from './harness.mjs';
+
+export const demoEmail = 'demo@tivorane.test';
+export const ordinaryEmail = 'jana.novakova@tivorane.test';
+export const summitId = 'e0000000-0000-4000-8000-000000000001';
+export const workshopId = 'e0000000-0000-4000-8000-000000000002';
+
+/** Sends the PIN request for `email` from the e-mail step and waits for the PIN step. */
+export async function requestPin(page, email) {
+  await page.getByTestId('sign-in-email').fill(email);
+  await page.getByTestId('sign-in-send').click();
+  await page.getByTestId('sign-in-pin-0').waitFor();
+  assert.equal(await page.getByTestId('sign-in-sent-to').innerText(), email);
+}
+
+/** Types the PIN into the first box the way a keyboard would; focus moves from box to box. */
+export async function typePin(page, pin) {
+  await page.getByTestId('sign-in-pin-0').click();
+  await page.keyboard.type(pin);
+}
+
+export async function signInDemo(page) {
+  await requestPin(page, demoEmail);
+  // Pasted whole into the first box, as the phone's code suggestion does.
+  await page.getByTestId('sign-in-pin-0').fill(demoPin);
+  await page.waitForURL('**/select-event');
+}
+
+export async function signInWithOutboxPin(page, backend, email) {
+  await requestPin(page, email);
+  await typePin(page, await backend.latestPin(email));
+  await page.waitForURL('**/select-event');
+}
+
+/** Taps an event on the selection screen; answers the one-time notification prompt when `prompt` says so. */
+export async function chooseEvent(page, eventId, { prompt = 'none' } = {}) {
+  await page.getByTestId(`event-option-${eventId}`).click();
+  if (prompt !== 'none') {
+    await page.getByTestId('alert').waitFor();
+    await page.getByTestId(prompt === 'allow' ? 'alert-button-1' : 'alert-button-0').click();
+    await page.getByTestId('alert').waitFor({ state: 'detached' });
+  }
+  await page.waitForURL('**/event');
+}

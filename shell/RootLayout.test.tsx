@@ -1,0 +1,92 @@
+import { DarkTheme, DefaultTheme } from 'expo-router';
+import * as Font from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+
+import * as localDatabase from '../data/localDatabase';
+import { storeSelectedEvent, stubScreen } from '../test/appRouterHarness';
+import type { fontsDouble as FontsDouble } from '../test/doubles/expo-font';
+import type { splashDouble as SplashDouble } from '../test/doubles/expo-splash-screen';
+import { controlSessionAnswers, deferred } from '../test/sessionHarness';
+import { navigationTheme } from './RootLayout';
+import { appFonts } from './theme';
+
+const fonts = (Font as unknown as { fontsDouble: typeof FontsDouble }).fontsDouble;
+const splash = (SplashScreen as unknown as { splashDouble: typeof SplashDouble }).splashDouble;
+
+test.each([
+  ['dark', DarkTheme, { background: '#09090B', border: '#283244', card: '#09090B', primary: '#FF4FBF', text: '#FFFFFF' }],
+  ['light', DefaultTheme, { background: '#FAFAFA', border: '#E5E7EB', card: '#FAFAFA', primary: '#FF4FBF', text: '#111827' }],
+  [null, DefaultTheme, { background: '#FAFAFA', border: '#E5E7EB', card: '#FAFAFA', primary: '#FF4FBF', text: '#111827' }],
+])('the %p scheme gives the router theme with the page colours', (scheme, base, colors) => {
+  const theme = navigationTheme(scheme);
+  expect(theme.dark).toBe(base.dark);
+  expect(theme.fonts).toBe(base.fonts);
+  expect(theme.colors).toEqual({ ...base.colors, ...colors });
+});
+
+// The real root layout over the real route files; only the sign-in screen is a stand-in.
+async function startApp() {
+  const database = deferred<void>();
+  jest.spyOn(localDatabase, 'initializeLocalDatabase').mockReturnValue(database.promise);
+  const session = controlSessionAnswers();
+  await storeSelectedEvent(null);
+  const view = renderRouter(
+    { appDir: './routes', overrides: { '(auth)/auth/sign-in': stubScreen('Sign-in screen') } },
+    { initialUrl: '/' },
+  );
+  return { view, database, session };
+}
+
+beforeEach(() => {
+  fonts.reset();
+  fonts.hold();
+  splash.hideCalls = 0;
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+test('the splash is held at load and nothing is drawn until the fonts are in, even after the database', async () => {
+  expect(splash.preventAutoHideCalls).toBe(1);
+  const { view, database, session } = await startApp();
+  expect(fonts.requested[0]).toEqual(Object.values(appFonts));
+
+  await act(async () => database.resolve());
+  // Only the router's own safe-area frame exists: the root layout drew nothing inside it.
+  expect(view.toJSON()).toMatchObject({ type: 'RNCSafeAreaProvider', children: null });
+  expect(splash.hideCalls).toBe(0);
+
+  await act(async () => fonts.finish());
+  await session.answerStoredSession(null);
+  await act(async () => {});
+  expect(screen.getByText('Sign-in screen')).toBeTruthy();
+  expect(splash.hideCalls).toBe(1);
+});
+
+test('a failed database set-up is logged and start-up goes on', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const { database, session } = await startApp();
+  await act(async () => fonts.finish());
+  expect(splash.hideCalls).toBe(0);
+
+  await act(async () => database.reject(new Error('disk I/O error')));
+  await session.answerStoredSession(null);
+  await act(async () => {});
+  expect(warn).toHaveBeenCalledWith('Mobile user local database bootstrap failed', expect.objectContaining({ message: 'disk I/O error' }));
+  expect(screen.getByText('Sign-in screen')).toBeTruthy();
+  expect(splash.hideCalls).toBe(1);
+});
+
+test('a font face that fails to load does not keep the app on the splash screen', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const { database, session } = await startApp();
+  await act(async () => database.resolve());
+  await act(async () => fonts.fail(new Error('Satoshi-Black could not be read')));
+  await session.answerStoredSession(null);
+  await act(async () => {});
+  expect(screen.getByText('Sign-in screen')).toBeTruthy();
+  expect(splash.hideCalls).toBe(1);
+  expect(warn).toHaveBeenCalledWith('App fonts failed to load', expect.any(Error));
+});
