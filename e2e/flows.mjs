@@ -16,10 +16,18 @@ export async function requestPin(page, email) {
   assert.equal(await page.getByTestId('sign-in-sent-to').innerText(), email);
 }
 
-/** Types the PIN into the first box the way a keyboard would; focus moves from box to box. */
+/**
+ * Types the PIN one key at a time, right after the PIN step appeared: the screen focuses the first box
+ * by itself and moves the focus on after each digit.
+ */
 export async function typePin(page, pin) {
-  await page.getByTestId('sign-in-pin-0').click();
-  await page.keyboard.type(pin);
+  for (const [index, digit] of [...pin].entries()) {
+    await page.waitForFunction(
+      (testId) => document.activeElement?.getAttribute('data-testid') === testId,
+      `sign-in-pin-${index}`,
+    );
+    await page.keyboard.press(digit);
+  }
 }
 
 export async function signInDemo(page) {
@@ -44,4 +52,12 @@ export async function chooseEvent(page, eventId, { prompt = 'none' } = {}) {
     await page.getByTestId('alert').waitFor({ state: 'detached' });
   }
   await page.waitForURL('**/event');
+}
+
+/** A fresh demo sign-in that chooses the summit, dismisses the notification prompt and waits for the Event tab. */
+export async function openSummitEventTab(page) {
+  await page.waitForURL('**/auth/sign-in');
+  await signInDemo(page);
+  await chooseEvent(page, summitId, { prompt: 'cancel' });
+  await page.getByTestId('event-screen').waitFor();
 }

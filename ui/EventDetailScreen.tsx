@@ -7,8 +7,8 @@ import { getMobileUserEventDetail, type MobileUserEvent } from '../data/userEven
 import { useAuth } from '../shell/AuthProvider';
 import { useI18n } from '../shell/I18nProvider';
 import { appRoutes, readRouteParam, type EventDetailParams } from '../shell/routes';
-import { EmptyState } from './EmptyState';
 import { EventInfoCard } from './EventInfoCard';
+import { EventLoadFallback } from './EventLoadFallback';
 import { hasText } from './eventScreenModel';
 import { openExternalUrl } from './externalLinks';
 import { HtmlDescription } from './HtmlDescription';
@@ -77,24 +77,17 @@ export function EventDetailScreen() {
     );
   }
   if (!session) return <Redirect href={appRoutes.signIn} />;
-  if (loading) {
+  if (loading || error || !detail) {
     return (
       <>
         {header}
-        <AttendeeSyncWorker eventId={eventId} />
-        <LoadingScreen label={t('common.loading')} />
-      </>
-    );
-  }
-  if (error || !detail) {
-    return (
-      <>
-        {header}
-        <AttendeeSyncWorker eventId={eventId} />
-        <Screen>
-          <EmptyState title={t('events.emptyTitle')} body={error ?? t('common.networkError')} />
-          <PrimaryButton testID="event-detail-retry" label={t('common.retry')} variant="secondary" onPress={reload} />
-        </Screen>
+        <EventLoadFallback
+          eventId={eventId}
+          loading={loading}
+          error={error}
+          onRetry={reload}
+          retryTestID="event-detail-retry"
+        />
       </>
     );
   }

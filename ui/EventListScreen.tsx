@@ -1,24 +1,17 @@
 import { Redirect, Stack, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { formatDateRange } from '../data/dateFormatting';
 import { useAuth } from '../shell/AuthProvider';
 import { useI18n } from '../shell/I18nProvider';
 import { appRoutes, eventDetailRoute } from '../shell/routes';
-import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../shell/theme';
-import { ChoiceRow } from './ChoiceRow';
-import { EmptyState } from './EmptyState';
 import { LoadingScreen } from './LoadingScreen';
-import { PrimaryButton } from './PrimaryButton';
-import { Screen } from './Screen';
+import { SelectEventScreen } from './SelectEventScreen';
 import { useMobileUserEventList } from './useMobileUserEventList';
 
 export function EventListScreen() {
   const { session, status } = useAuth();
   const { locale, t } = useI18n();
   const router = useRouter();
-  const colors = useThemeColors();
   const userId = session?.user?.id ?? null;
   const { events, error, loading, refreshing, retry, refresh, setLoading } = useMobileUserEventList(userId, t);
   // Until the loaded page has shown once, the header keeps the layout's own title.
@@ -49,52 +42,20 @@ export function EventListScreen() {
     );
   }
 
-  let body;
-  if (error) {
-    body = (
-      <View style={styles.errorBlock}>
-        <Text maxFontSizeMultiplier={fontScaleCaps.body} style={[styles.error, { color: colors.danger }]}>
-          {error}
-        </Text>
-        <PrimaryButton testID="events-retry" label={t('common.retry')} variant="secondary" onPress={retry} />
-      </View>
-    );
-  } else if (events.length === 0) {
-    body = <EmptyState title={t('events.emptyTitle')} body={t('events.emptyMessage')} />;
-  } else {
-    body = events.map((event) => (
-      <ChoiceRow
-        key={event.eventId}
-        testID={`events-row-${event.eventId}`}
-        title={event.eventName}
-        subtitle={formatDateRange(event.startDateTime, event.endDateTime, locale) ?? undefined}
-        onPress={() => router.push(eventDetailRoute(event.eventId, event.eventName))}
-      />
-    ));
-  }
-
   return (
     <>
       <Stack.Screen options={{ title: t('events.listTitle'), headerLargeTitle: true }} />
-      <Screen
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.brand} colors={[colors.brand]} />
-        }
-      >
-        <View style={styles.column}>
-          <Text maxFontSizeMultiplier={fontScaleCaps.body} style={[styles.subtitle, { color: colors.textMuted }]}>
-            {t('events.listSubtitle')}
-          </Text>
-          {body}
-        </View>
-      </Screen>
+      <SelectEventScreen
+        events={events}
+        error={error}
+        refreshing={refreshing}
+        choosingEventId={null}
+        locale={locale}
+        t={t}
+        onChoose={(event) => router.push(eventDetailRoute(event.eventId, event.eventName))}
+        onRetry={retry}
+        onRefresh={refresh}
+      />
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  column: { gap: 12 },
-  subtitle: { fontFamily: appFonts.regular, fontSize: 15, lineHeight: scaledLineHeight(15) },
-  errorBlock: { gap: 12 },
-  error: { textAlign: 'center', fontFamily: appFonts.medium, fontSize: 15, lineHeight: scaledLineHeight(15) },
-});

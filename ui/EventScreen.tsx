@@ -11,8 +11,8 @@ import { useI18n } from '../shell/I18nProvider';
 import { useMobileUserEvent } from '../shell/MobileUserEventProvider';
 import { appRoutes, ticketDetailRoute } from '../shell/routes';
 import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../shell/theme';
-import { EmptyState } from './EmptyState';
 import { EventInfoCard } from './EventInfoCard';
+import { EventLoadFallback } from './EventLoadFallback';
 import { hasText, singleTicket, ticketKey, ticketRowKey, ticketSubtitle, ticketTitle } from './eventScreenModel';
 import { openExternalUrl } from './externalLinks';
 import { HtmlDescription } from './HtmlDescription';
@@ -143,25 +143,17 @@ export function EventScreen() {
   if (!session) return <Redirect href={appRoutes.signIn} />;
   if (!selectedEvent) return <Redirect href={appRoutes.selectEvent} />;
 
-  if (loading) {
+  if (loading || error || !detail) {
     return (
       <>
         {header}
-        <AttendeeSyncWorker eventId={eventId} />
-        <LoadingScreen label={t('common.loading')} />
-      </>
-    );
-  }
-
-  if (error || !detail) {
-    return (
-      <>
-        {header}
-        <AttendeeSyncWorker eventId={eventId} />
-        <Screen>
-          <EmptyState title={t('events.emptyTitle')} body={error ?? t('common.networkError')} />
-          <PrimaryButton testID="event-retry" label={t('common.retry')} variant="secondary" onPress={reload} />
-        </Screen>
+        <EventLoadFallback
+          eventId={eventId}
+          loading={loading}
+          error={error}
+          onRetry={reload}
+          retryTestID="event-retry"
+        />
       </>
     );
   }

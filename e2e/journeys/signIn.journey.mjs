@@ -86,8 +86,12 @@ test('a demo account signs in, chooses an event after its snapshot and is asked 
     await page.getByRole('heading', { name: 'Tivorane Autumn Workshop 2027', exact: true }).waitFor();
     await page.getByTestId('event-screen').waitFor();
     assert.equal(await page.getByTestId('alert').count(), 0);
-    const names = (await world.backend.calls()).map((call) => call.name);
-    assert.ok(names.includes('get_mobile_user_snapshot'), `calls: ${names.join(', ')}`);
+    // Its snapshot succeeded too, so only the stored prompt flag kept the prompt away.
+    const second = (await world.backend.calls()).filter((call) => call.name === 'get_mobile_user_snapshot');
+    assert.deepEqual(
+      second.map((call) => [call.body.p_event_id, call.status]),
+      [[workshopId, 200]],
+    );
     assertNoPageErrors(errors);
   });
 });
