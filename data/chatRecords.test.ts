@@ -1,3 +1,4 @@
+import { fakeClockOnly } from '../test/clock';
 import {
   makeConversationPayload,
   makeMessagePayload,
@@ -336,20 +337,7 @@ describe('a chat answer without a server time', () => {
   const clock = new Date('2027-05-12T08:30:00.000Z');
 
   beforeEach(() => {
-    // Only the clock is faked: the database keeps its real timers.
-    jest.useFakeTimers({
-      doNotFake: [
-        'nextTick',
-        'queueMicrotask',
-        'setImmediate',
-        'clearImmediate',
-        'setInterval',
-        'clearInterval',
-        'setTimeout',
-        'clearTimeout',
-      ],
-    });
-    jest.setSystemTime(clock);
+    fakeClockOnly(clock);
   });
   afterEach(() => {
     jest.useRealTimers();

@@ -109,7 +109,54 @@ export async function searchLocalProgramItems(eventId: string, query: string): P
     [eventId],
   );
   const rebuilt = rows.map(rebuildProgramItem);
-  return (term ? rebuilt.filter((entry) => entry.text.includes(term)) : rebuilt).map((entry) => ({ ...entry.item }));
+  return (term ? matchingEntries(eventId, rebuilt, term) : rebuilt).map((entry) => ({ ...entry.item }));
+}
+
+// The folded texts of an event's items, joined once per unchanged programme, so one indexOf pass over the joined
+// text finds the matching items instead of one scan per item.
+const textSeparator = '\u0000';
+type JoinedProgramme = { entries: RebuiltProgramItem[]; text: string; starts: number[] };
+const joinedProgrammes = new Map<string, JoinedProgramme>();
+
+function joinedProgramme(eventId: string, entries: RebuiltProgramItem[]): JoinedProgramme {
+  const joined = joinedProgrammes.get(eventId);
+  if (joined && joined.entries.length === entries.length && joined.entries.every((entry, index) => entry === entries[index])) {
+    return joined;
+  }
+  const starts: number[] = [];
+  let offset = 0;
+  for (const entry of entries) {
+    starts.push(offset);
+    offset += entry.text.length + textSeparator.length;
+  }
+  const fresh = { entries, text: entries.map((entry) => entry.text).join(textSeparator), starts };
+  joinedProgrammes.set(eventId, fresh);
+  return fresh;
+}
+
+function entryAt(starts: number[], position: number): number {
+  let low = 0;
+  let high = starts.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (starts[middle] <= position) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
+function matchingEntries(eventId: string, entries: RebuiltProgramItem[], term: string): RebuiltProgramItem[] {
+  if (term.includes(textSeparator)) return entries.filter((entry) => entry.text.includes(term));
+  const { text, starts } = joinedProgramme(eventId, entries);
+  const matches: RebuiltProgramItem[] = [];
+  let position = text.indexOf(term);
+  while (position >= 0) {
+    const index = entryAt(starts, position);
+    matches.push(entries[index]);
+    if (index + 1 >= starts.length) break;
+    position = text.indexOf(term, starts[index + 1]);
+  }
+  return matches;
 }
 
 export function listLocalProgramItems(eventId: string): Promise<LocalProgramItem[]> {

@@ -376,10 +376,14 @@ describe('without backend configuration', () => {
   test('registration answers missing_supabase_config and revocation does nothing', async () => {
     await require('expo-secure-store').setItemAsync(deviceIdKey, 'device_abc_def');
     backend.clearCalls();
+    // The unconfigured client points nowhere, so only the fetch itself shows whether anything was sent.
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
 
     await expect(push.registerMobileUserDevice()).resolves.toEqual({ ok: false, error: 'missing_supabase_config' });
     await push.revokeMobileUserDeviceSession();
 
+    expect(fetchSpy).not.toHaveBeenCalled();
+    fetchSpy.mockRestore();
     expect(backend.calls()).toEqual([]);
   });
 });

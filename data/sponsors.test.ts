@@ -1,5 +1,4 @@
-import type { Config } from '@jest/types';
-
+import { fakeClockOnly } from '../test/clock';
 import { makeSponsorPayload } from '../test/storeBuilders';
 import { readSponsor, sponsorLogoUrl } from './sponsors';
 
@@ -54,16 +53,6 @@ describe('sponsors against the dev backend', () => {
   const summit = 'e0000000-0000-4000-8000-000000000001';
   const start = new Date('2026-12-28T10:00:00.000Z').getTime();
   const minutes = (n: number) => n * 60000;
-  const realTimers: Config.FakeableAPI[] = [
-    'nextTick',
-    'queueMicrotask',
-    'setImmediate',
-    'clearImmediate',
-    'setInterval',
-    'clearInterval',
-    'setTimeout',
-    'clearTimeout',
-  ];
   let backend: import('../test/devBackend').TestBackend;
   let sponsors: typeof import('./sponsors');
 
@@ -73,9 +62,7 @@ describe('sponsors against the dev backend', () => {
   afterAll(() => backend.stop());
 
   beforeEach(async () => {
-    // Only the clock is faked: the HTTP round trips keep their real timers.
-    jest.useFakeTimers({ doNotFake: realTimers });
-    jest.setSystemTime(start);
+    fakeClockOnly(start);
     backend.reset();
     jest.resetModules();
     sponsors = require('./sponsors');

@@ -164,9 +164,34 @@ export async function journey(name, page, body) {
   }
 }
 
+/**
+ * Saves the whole screen as a test artefact. The app scrolls inside its own views, not the document, so
+ * the window is made as tall as the longest scrolling content for the shot and then given back its size.
+ */
 export async function saveScreenshot(page, name) {
   mkdirSync(artifactsDir, { recursive: true });
-  await page.screenshot({ path: join(artifactsDir, `${name}.png`), fullPage: true });
+  const viewport = page.viewportSize();
+  const contentHeight = await page.evaluate(() => {
+    let tallest = document.documentElement.scrollHeight;
+    for (const element of document.querySelectorAll('*')) {
+      if (element.scrollHeight > element.clientHeight + 1) {
+        tallest = Math.max(tallest, window.innerHeight + element.scrollHeight - element.clientHeight);
+      }
+    }
+    return tallest;
+  });
+  const height = Math.min(Math.ceil(contentHeight), 6000);
+  if (!viewport || height <= viewport.height) {
+    await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
+    return;
+  }
+  await page.setViewportSize({ width: viewport.width, height });
+  try {
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
+  } finally {
+    await page.setViewportSize(viewport);
+  }
 }
 
 // What the browser prints for a request that found no server; journeys that stop the backend expect it.

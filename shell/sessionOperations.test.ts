@@ -5,7 +5,8 @@ import type { TestBackend } from '../test/devBackend';
 import type * as AuthModule from './AuthProvider';
 import { texts, type TextKey } from './texts';
 
-const t = (key: TextKey) => texts.en[key];
+// Czech, where "common.networkError" differs from the fixed English connection text.
+const t = (key: TextKey) => texts.cs[key];
 const connectionText = 'Check your internet connection and try again.';
 const missingConfigText = 'Supabase environment variables are missing for this build.';
 
@@ -254,7 +255,10 @@ const cases: Case[] = [
     name: 'verify: a PIN accepted without a user behind it signs out again',
     run: async () => {
       answerFetchTo('/auth/v1/verify', 200, {});
-      return ops().signInWithOtp(jana, '123456');
+      const signOut = jest.spyOn(supabase.auth, 'signOut');
+      const result = await ops().signInWithOtp(jana, '123456');
+      expect(signOut).toHaveBeenCalledTimes(1);
+      return result;
     },
     expected: failure('auth.noAccount'),
   },
@@ -336,7 +340,10 @@ const cases: Case[] = [
       name: `verify: a demo answer with ${String(label)}`,
       run: async () => {
         answerFetchTo('/functions/v1/verify-demo-pin', 200, answer);
-        return ops().signInWithOtp(demo, demoPin);
+        const setSession = jest.spyOn(supabase.auth, 'setSession');
+        const result = await ops().signInWithOtp(demo, demoPin);
+        expect(setSession).not.toHaveBeenCalled();
+        return result;
       },
       expected: failure('auth.authError'),
     }),
@@ -473,6 +480,7 @@ describe('error texts', () => {
     ['a fetch TypeError', new TypeError('fetch failed'), connectionText],
     ['the functions client transport error', new FunctionsFetchError(new TypeError('x')), connectionText],
     ['the auth client transport error', new AuthRetryableFetchError('fetch failed', 0), connectionText],
+    ['the auth client error of a 5xx answer', new AuthRetryableFetchError('Database error', 500), 'fallback'],
     ['another message', new Error('Failed to fetch data'), 'fallback'],
     ['a backend error object', { message: 'Invalid Refresh Token' }, 'fallback'],
     ['nothing', null, 'fallback'],
