@@ -45,7 +45,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  jest.dontMock('./reminderPlatform');
+  jest.dontMock('./notificationPlatform');
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -194,7 +194,7 @@ describe('permission', () => {
 
   test('a platform without notification scheduling answers "unavailable"', async () => {
     jest.resetModules();
-    jest.doMock('./reminderPlatform', () => require('./reminderPlatform.web'));
+    jest.doMock('./notificationPlatform', () => require('./notificationPlatform.web'));
     const webReminders: typeof RemindersModule = require('./programReminders');
 
     expect(await webReminders.scheduleProgramItemReminder(item())).toEqual({ ok: false, reason: 'unavailable' });

@@ -5,8 +5,8 @@
 import type { ProgramItem } from './eventPayloadRecords';
 import { openLocalDatabase } from './localDatabase';
 import { readSnapshotPayload } from './eventPayloadRecords';
-import { reminderPlatform } from './reminderPlatform';
-import type { ReminderPermissionResponse } from './reminderPlatformTypes';
+import { notificationPlatform } from './notificationPlatform';
+import type { NotificationPermissionResponse } from './notificationPlatformTypes';
 
 export const programReminderLeadMs = 900000;
 export const defaultReminderTimeZone = 'Europe/Prague';
@@ -37,13 +37,13 @@ type ReminderRow = {
   created_at: string;
 };
 
-function isGranted(response: ReminderPermissionResponse): boolean {
+function isGranted(response: NotificationPermissionResponse): boolean {
   return response.granted === true || response.status === 'granted';
 }
 
 export async function ensureAndroidNotificationChannel(): Promise<void> {
   try {
-    await reminderPlatform.ensureDefaultNotificationChannel();
+    await notificationPlatform.ensureDefaultNotificationChannel();
   } catch (error) {
     console.warn('Failed to configure Android notification channel', error);
   }
@@ -51,10 +51,10 @@ export async function ensureAndroidNotificationChannel(): Promise<void> {
 
 export async function hasNotificationPermission(): Promise<boolean> {
   await ensureAndroidNotificationChannel();
-  const current = await reminderPlatform.getNotificationPermission();
+  const current = await notificationPlatform.getNotificationPermission();
   if (isGranted(current)) return true;
   if (current.canAskAgain === false) return false;
-  return isGranted(await reminderPlatform.requestNotificationPermission());
+  return isGranted(await notificationPlatform.requestNotificationPermission());
 }
 
 function isUsableTimeZone(timeZone: string): boolean {
@@ -112,7 +112,7 @@ export function notificationBody(item: ReminderItem, context: ReminderContext): 
 
 async function cancelNotificationQuietly(notificationId: string): Promise<void> {
   try {
-    await reminderPlatform.cancelScheduledNotification(notificationId);
+    await notificationPlatform.cancelScheduledNotification(notificationId);
   } catch (error) {
     console.warn('Failed to cancel local program reminder notification', error);
   }
@@ -124,7 +124,7 @@ export async function scheduleProgramItemReminder(
 ): Promise<ReminderScheduleResult> {
   const triggerMs = Date.parse(item.start_date_time) - programReminderLeadMs;
   if (!Number.isFinite(triggerMs) || triggerMs <= Date.now()) return { ok: false, reason: 'past' };
-  if (!reminderPlatform.canScheduleNotifications()) return { ok: false, reason: 'unavailable' };
+  if (!notificationPlatform.canScheduleNotifications()) return { ok: false, reason: 'unavailable' };
   if (!(await hasNotificationPermission())) return { ok: false, reason: 'denied' };
 
   const db = await openLocalDatabase();
@@ -136,7 +136,7 @@ export async function scheduleProgramItemReminder(
   const data: ReminderNotificationData = { eventId: item.event_id, programItemId: item.id };
   const content = { title: item.name, body: notificationBody(item, context), data };
 
-  const notificationId = await reminderPlatform.scheduleNotificationAt(content, new Date(triggerMs));
+  const notificationId = await notificationPlatform.scheduleNotificationAt(content, new Date(triggerMs));
   const now = new Date().toISOString();
   try {
     await db.runAsync(
@@ -151,7 +151,7 @@ export async function scheduleProgramItemReminder(
     throw error;
   }
   if (previous && previous.notification_id !== notificationId) {
-    await reminderPlatform.cancelScheduledNotification(previous.notification_id);
+    await notificationPlatform.cancelScheduledNotification(previous.notification_id);
   }
   return { ok: true, notificationId };
 }

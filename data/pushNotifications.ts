@@ -8,8 +8,8 @@ import { router, type Href } from 'expo-router';
 import { sessionStorage as secureStorage } from '../shell/sessionStorage';
 import { hasSupabaseConfig } from '../shell/supabase';
 import { callBackendProcedure } from './backendCall';
-import { pushPlatform } from './pushPlatform';
-import type { PlatformPermissionResponse, PlatformSubscription } from './pushPlatformTypes';
+import { notificationPlatform } from './notificationPlatform';
+import type { NotificationPermissionResponse, NotificationSubscription } from './notificationPlatformTypes';
 
 export const DEVICE_ID_STORAGE_KEY = 'tivorane.mobile-user.device-id';
 export const NOTIFICATION_PROMPT_SEEN_STORAGE_KEY = 'tivorane.mobile-user.notification-prompt-seen';
@@ -52,7 +52,7 @@ export type PushNotificationData = {
   type?: unknown;
 };
 
-export type PushNotificationSubscription = PlatformSubscription;
+export type PushNotificationSubscription = NotificationSubscription;
 
 export type PushNotificationReceivedHandlers = {
   onChatNotificationReceived: (eventId: string) => void;
@@ -92,7 +92,7 @@ export function ensureMobileUserDeviceId(): Promise<string> {
   return deviceIdInFlight;
 }
 
-function toPermissionState(response: PlatformPermissionResponse): NotificationPermissionState {
+function toPermissionState(response: NotificationPermissionResponse): NotificationPermissionState {
   return {
     canAskAgain: response.canAskAgain === true,
     granted: response.granted === true,
@@ -101,16 +101,16 @@ function toPermissionState(response: PlatformPermissionResponse): NotificationPe
 }
 
 export async function getMobileNotificationPermissionState(): Promise<NotificationPermissionState> {
-  return toPermissionState(await pushPlatform.getNotificationPermission());
+  return toPermissionState(await notificationPlatform.getNotificationPermission());
 }
 
 async function resolveNotificationPermission(askIfPossible: boolean): Promise<NotificationPermissionState> {
-  await pushPlatform.ensureDefaultNotificationChannel();
-  const current = await pushPlatform.getNotificationPermission();
+  await notificationPlatform.ensureDefaultNotificationChannel();
+  const current = await notificationPlatform.getNotificationPermission();
   if (current.granted === true || !askIfPossible || current.canAskAgain === false) {
     return toPermissionState(current);
   }
-  return toPermissionState(await pushPlatform.requestNotificationPermission());
+  return toPermissionState(await notificationPlatform.requestNotificationPermission());
 }
 
 function readPushProjectId(): string | null {
@@ -127,7 +127,7 @@ async function readPushToken(): Promise<string | null> {
     console.warn('Push project id is missing; skipping push token registration');
     return null;
   }
-  const token = await pushPlatform.getPushToken(projectId);
+  const token = await notificationPlatform.getPushToken(projectId);
   return token ? token : null;
 }
 
@@ -236,7 +236,7 @@ export async function revokeMobileUserDeviceSession(): Promise<void> {
 
 export async function openMobileNotificationSettings(): Promise<boolean> {
   try {
-    await pushPlatform.openAppSettings();
+    await notificationPlatform.openAppSettings();
     return true;
   } catch (error) {
     console.warn('Unable to open mobile notification settings', error);
@@ -247,7 +247,7 @@ export async function openMobileNotificationSettings(): Promise<boolean> {
 export async function setMobileAppBadgeCount(count: number): Promise<void> {
   const badge = Number.isFinite(count) ? Math.max(0, Math.floor(count)) : 0;
   try {
-    await pushPlatform.setBadgeCount(badge);
+    await notificationPlatform.setBadgeCount(badge);
   } catch (error) {
     console.warn('Failed to set mobile app badge count', error);
   }
@@ -255,9 +255,9 @@ export async function setMobileAppBadgeCount(count: number): Promise<void> {
 
 export async function configureForegroundPushNotifications(): Promise<void> {
   // Nothing is presented while the app is open, programme reminders included.
-  pushPlatform.installForegroundHandler();
+  notificationPlatform.installForegroundHandler();
   try {
-    await pushPlatform.ensureDefaultNotificationChannel();
+    await notificationPlatform.ensureDefaultNotificationChannel();
   } catch (error) {
     console.warn('Failed to configure Android notification channel', error);
   }
@@ -281,7 +281,7 @@ export function getPushNotificationTapPath(data: unknown): string | null {
 }
 
 export function subscribeToPushNotificationResponses(): PushNotificationSubscription {
-  return pushPlatform.addNotificationResponseListener((data) => {
+  return notificationPlatform.addNotificationResponseListener((data) => {
     const path = getPushNotificationTapPath(data);
     if (path) router.push(path as Href);
   });
@@ -296,7 +296,7 @@ export function readChatNotificationEventId(data: unknown): string | null {
 export function subscribeToPushNotificationsReceived(
   handlers: PushNotificationReceivedHandlers,
 ): PushNotificationSubscription {
-  return pushPlatform.addNotificationReceivedListener((data) => {
+  return notificationPlatform.addNotificationReceivedListener((data) => {
     const eventId = readChatNotificationEventId(data);
     if (eventId !== null) handlers.onChatNotificationReceived(eventId);
   });

@@ -54,10 +54,13 @@ export async function chooseEvent(page, eventId, { prompt = 'none' } = {}) {
   await page.waitForURL('**/event');
 }
 
-/** A fresh demo sign-in that chooses the summit, dismisses the notification prompt and waits for the Event tab. */
+/**
+ * A fresh demo sign-in that chooses the summit and waits for the Event tab. The notification prompt is
+ * accepted: the browser has no push permission to give, and accepting must still leave the app working.
+ */
 export async function openSummitEventTab(page) {
   await page.waitForURL('**/auth/sign-in');
   await signInDemo(page);
-  await chooseEvent(page, summitId, { prompt: 'cancel' });
+  await chooseEvent(page, summitId, { prompt: 'allow' });
   await page.getByTestId('event-screen').waitFor();
 }

@@ -66,8 +66,11 @@ export function getDemoPinErrorMessage(code: unknown, t: TextLookup): string {
 // fetch-error types, a TypeError from fetch or "Network request failed". The auth client also
 // raises its fetch error for 5xx answers; those reached the backend and carry a status.
 function isTransportFailure(error: unknown): boolean {
-  if (error instanceof AuthRetryableFetchError) return error.status === 0;
-  if (error instanceof FunctionsFetchError || error instanceof TypeError) return true;
+  const fetchFailed =
+    error instanceof AuthRetryableFetchError
+      ? error.status === 0
+      : error instanceof FunctionsFetchError || error instanceof TypeError;
+  if (fetchFailed) return true;
   const message = (error as { message?: unknown } | null | undefined)?.message;
   return message === 'Failed to fetch' || message === 'Network request failed';
 }

@@ -176,6 +176,8 @@ test('offline, a reload shows the Event tab from the stored selection, the ticke
     assert.equal(await page.getByTestId('event-retry').innerText(), en['common.retry']);
     assert.equal(new URL(page.url()).pathname, '/event');
     assert.equal(await page.getByTestId('event-screen').count(), 0);
+    assert.equal(await page.getByText(summit.venueAddress).count(), 0);
+    assert.equal(await page.getByText(descriptionParts(summit.description).texts[0]).count(), 0);
     await saveScreenshot(page, 'event-tab-offline');
 
     // The ticket screen reads only the stored selection, so it works offline.

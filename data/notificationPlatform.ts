@@ -1,21 +1,33 @@
 import * as Notifications from 'expo-notifications';
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
-import type { PushPlatform } from './pushPlatformTypes';
+import type { NotificationPlatform } from './notificationPlatformTypes';
 
-// Shared with the programme reminders, which post on the same channel.
+const defaultChannelId = 'default';
+
+// Reminders and pushes post on the same channel; whichever runs first creates it.
 const defaultChannel: Notifications.NotificationChannelInput = {
   name: 'Default',
   importance: Notifications.AndroidImportance.DEFAULT,
   lightColor: '#E935C1',
 };
 
-export const pushPlatform = {
+export const notificationPlatform = {
+  canScheduleNotifications: () =>
+    typeof Notifications.scheduleNotificationAsync === 'function' &&
+    typeof Notifications.getPermissionsAsync === 'function',
   ensureDefaultNotificationChannel: async () => {
-    await Notifications.setNotificationChannelAsync('default', defaultChannel);
+    if (Platform.OS !== 'android') return;
+    await Notifications.setNotificationChannelAsync(defaultChannelId, defaultChannel);
   },
   getNotificationPermission: () => Notifications.getPermissionsAsync(),
   requestNotificationPermission: () => Notifications.requestPermissionsAsync(),
+  scheduleNotificationAt: (content, date) =>
+    Notifications.scheduleNotificationAsync({
+      content,
+      trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date, channelId: defaultChannelId },
+    }),
+  cancelScheduledNotification: (notificationId) => Notifications.cancelScheduledNotificationAsync(notificationId),
   getPushToken: async (projectId) => (await Notifications.getExpoPushTokenAsync({ projectId })).data,
   setBadgeCount: async (count) => {
     await Notifications.setBadgeCountAsync(count);
@@ -37,4 +49,4 @@ export const pushPlatform = {
     ),
   addNotificationReceivedListener: (listener) =>
     Notifications.addNotificationReceivedListener((notification) => listener(notification.request.content.data)),
-} satisfies PushPlatform;
+} satisfies NotificationPlatform;
