@@ -148,11 +148,15 @@ export async function searchLocalNetworkingAttendees(
   const offset = clampWhole(options.offset, 0, 0, Number.MAX_SAFE_INTEGER);
   const excluded = new Set(options.excludeAttendeeIds ?? []);
 
-  const where = term ? 'event_id = ? AND search_text LIKE ?' : 'event_id = ?';
+  // Without statistics the planner takes the digest index and reads every row of the event; the search index
+  // lets the LIKE run over index entries alone.
+  const where = term
+    ? 'INDEXED BY idx_networking_attendees_event_search WHERE event_id = ? AND search_text LIKE ?'
+    : 'WHERE event_id = ?';
   const params: (string | number)[] = term ? [eventId, `%${term}%`] : [eventId];
   const db = await openLocalDatabase();
   const rows = await db.getAllAsync<PayloadRow>(
-    `SELECT payload_json FROM networking_attendees WHERE ${where} ` +
+    `SELECT payload_json FROM networking_attendees ${where} ` +
       'ORDER BY available_to_chat DESC, display_name ASC, attendee_id ASC LIMIT ? OFFSET ?',
     [...params, limit + excluded.size, offset],
   );

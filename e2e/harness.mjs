@@ -1,6 +1,6 @@
 // Shared pieces of the browser journeys: the dev backend as a child process, the web export server and Chromium.
 import { spawn, execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -12,6 +12,7 @@ import { serveWeb } from './serveWeb.mjs';
 export const backendUrl = process.env.EXPO_PUBLIC_SUPABASE_URL ?? 'http://127.0.0.1:54321';
 export const webPort = Number(process.env.E2E_WEB_PORT ?? 8099);
 export const webUrl = `http://127.0.0.1:${webPort}`;
+const webRoot = process.env.E2E_WEB_ROOT ?? 'dist';
 export const artifactsDir = join(process.cwd(), 'e2e', 'artifacts');
 export const demoPin = process.env.DEV_DEMO_PIN ?? '246810';
 
@@ -70,9 +71,11 @@ export class DevBackendProcess {
     if (!this.child) return;
     const child = this.child;
     this.child = null;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
     await waitFor(async () => !(await answers(`${backendUrl}/__dev/outbox`)), 'the dev backend to stop');
   }
 
@@ -113,27 +116,33 @@ export class DevBackendProcess {
 
 export async function startWorld() {
   const backend = new DevBackendProcess();
-  await backend.start();
-  const web = await serveWeb({ root: process.env.E2E_WEB_ROOT ?? 'dist', port: webPort });
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  const browser = await chromium.launch({ executablePath: findChromium(), args });
-  return {
-    backend,
-    browser,
-    async stop() {
-      await browser.close();
-      await new Promise((resolve) => web.close(resolve));
-      await backend.stop();
-    },
+  let web = null;
+  let browser = null;
+  const stop = async () => {
+    await browser?.close();
+    if (web) await new Promise((resolve) => web.close(resolve));
+    await backend.stop();
   };
+  try {
+    if (!existsSync(join(webRoot, 'index.html'))) throw new Error(`No web export in ${webRoot}: run npm run test:e2e`);
+    await backend.start();
+    web = await serveWeb({ root: webRoot, port: webPort });
+    const args = [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ];
+    browser = await chromium.launch({ executablePath: findChromium(), args });
+  } catch (error) {
+    // A half-started world would keep the backend running and the test process alive.
+    await stop().catch(() => undefined);
+    throw error;
+  }
+  return { backend, browser, stop };
 }
 
 /** A fresh browser context (empty storage) whose page records every console error and page error. */

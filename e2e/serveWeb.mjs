@@ -39,5 +39,8 @@ export function serveWeb({ root, port, host = '127.0.0.1' }) {
     });
     createReadStream(file).pipe(response);
   });
-  return new Promise((resolveListen) => server.listen(port, host, () => resolveListen(server)));
+  return new Promise((resolveListen, rejectListen) => {
+    server.once('error', rejectListen);
+    server.listen(port, host, () => resolveListen(server));
+  });
 }

@@ -2,7 +2,15 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 
-import { demoEmail, openSummitEventTab, summitId } from '../flows.mjs';
+import {
+  chooseEvent,
+  demoEmail,
+  openSummitEventTab,
+  ordinaryEmail,
+  signInWithOutboxPin,
+  summitId,
+  workshopId,
+} from '../flows.mjs';
 import {
   appModule,
   assertNoPageErrors,
@@ -23,6 +31,10 @@ const fixture = demoFixture();
 const summit = fixture.userEvents.events.find((event) => event.eventId === summitId);
 const demoTicket = fixture.userEvents.tickets.find(
   (ticket) => ticket.eventId === summitId && ticket.attendeeEmail === demoEmail,
+);
+const workshop = fixture.userEvents.events.find((event) => event.eventId === workshopId);
+const janaWorkshopTicket = fixture.userEvents.tickets.find(
+  (ticket) => ticket.eventId === workshopId && ticket.attendeeEmail === ordinaryEmail,
 );
 const summitSponsors = fixture.sponsors.sponsors.filter((sponsor) => sponsor.eventId === summitId);
 
@@ -101,6 +113,25 @@ test('the Event tab shows the event name, dates, venue, description, ticket QR c
     assert.equal(await decodeQrCode(qrCard.getByTestId('qr-code')), demoTicket.qrPayload);
 
     await saveScreenshot(page, 'event-tab');
+    assertNoPageErrors(errors);
+  });
+});
+
+test('an event without a venue address, host or website shows its location and leaves those rows out', async (t) => {
+  const { page, errors, context } = await openApp(world, '/');
+  t.after(() => context.close());
+  await journey('event-tab-workshop', page, async () => {
+    await signInWithOutboxPin(page, world.backend, ordinaryEmail);
+    await chooseEvent(page, workshopId, { prompt: 'cancel' });
+    await page.getByTestId('event-screen').waitFor();
+    await page.getByRole('heading', { name: workshop.eventName, exact: true }).waitFor();
+
+    const card = page.getByTestId('event-info-card');
+    await card.getByText(janaWorkshopTicket.attendeeName, { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('venue-info-row').getAttribute('aria-label'), `${en['events.venue']}: ${workshop.location}`);
+    assert.equal(await card.getByText(en['events.host'], { exact: true }).count(), 0);
+    assert.equal(await page.getByTestId('event-website').count(), 0);
+    assert.equal(await decodeQrCode(page.getByTestId('qr-code')), janaWorkshopTicket.qrPayload);
     assertNoPageErrors(errors);
   });
 });
