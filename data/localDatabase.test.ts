@@ -189,6 +189,41 @@ describe('transaction queue', () => {
     expect(seen).not.toContain('sync');
     expect(await database.getAllAsync('SELECT id FROM notes ORDER BY id')).toEqual([{ id: 'draft' }, { id: 'sync2' }]);
   });
+
+  test('single statements already under way finish before a transaction begins, so none runs inside it', async () => {
+    const database = await freshTable();
+    await database.runAsync('INSERT INTO notes (id, body) VALUES (?, ?)', ['old', 'before']);
+    const connection = sqlite.openedDatabases()[0];
+    // On the phone one statement is several native calls (prepare, execute, finalize); a slow prepare leaves a gap.
+    async function stepwise(source: string, params: unknown[]) {
+      const statement = await connection.prepareAsync(source);
+      const slow = source.startsWith('SELECT') || JSON.stringify(params).includes('draft');
+      await new Promise((resolve) => setTimeout(resolve, slow ? 20 : 0));
+      try {
+        return await statement.executeAsync(...params);
+      } finally {
+        await statement.finalizeAsync();
+      }
+    }
+    jest.spyOn(connection, 'runAsync').mockImplementation((source, ...params) => stepwise(source, params));
+    jest
+      .spyOn(connection, 'getAllAsync')
+      .mockImplementation(async (source, ...params) => (await stepwise(source, params)).getAllAsync() as never);
+    const failure = new Error('sync failed');
+
+    const draftWrite = database.runAsync('INSERT INTO notes (id, body) VALUES (?, ?)', ['draft', 'mine']);
+    const readBefore = database.getAllAsync<{ id: string }>('SELECT id FROM notes ORDER BY id');
+    const failingWriter = local.runLocalDatabaseTransaction(database, async (tx) => {
+      await tx.runAsync('DELETE FROM notes');
+      await new Promise((resolve) => setTimeout(resolve, 40));
+      throw failure;
+    });
+
+    await expect(failingWriter).rejects.toBe(failure);
+    await draftWrite;
+    expect((await readBefore).map((row) => row.id)).toEqual(['draft', 'old']);
+    expect(engine().prepare('SELECT id FROM notes ORDER BY id').all()).toEqual([{ id: 'draft' }, { id: 'old' }]);
+  });
 });
 
 test('deleteLocalEventData removes the rows of one event from every event table', async () => {

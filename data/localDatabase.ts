@@ -1,8 +1,10 @@
 // The one SQLite connection of the process, its migrations, the schema repair and the app-wide transaction queue.
 //
-// Single statements issued while a queued transaction is open wait until it has ended, so a reader never sees a
-// half-written sync and a single write is never rolled back with somebody else's transaction. The work of a
-// transaction runs its statements through the handle it is given, which goes straight to the connection.
+// Single statements issued while a queued transaction is open wait until it has ended, and a transaction begins only
+// once the single statements already under way have finished (each is several native calls: prepare, execute,
+// finalize), so a reader never sees a half-written sync and a single write is never rolled back with somebody else's
+// transaction. The work of a transaction runs its statements through the handle it is given, which goes straight to
+// the connection.
 import * as SQLite from 'expo-sqlite';
 
 export type LocalDatabaseValue = string | number | null;
@@ -249,6 +251,7 @@ let sharedInitialization: Promise<void> | null = null;
 let sharedDatabase: LocalDatabase | null = null;
 let transactionTail: Promise<unknown> = Promise.resolve();
 let openTransaction: Promise<unknown> | null = null;
+const singleStatementsUnderWay = new Set<Promise<unknown>>();
 
 async function openConfiguredDatabase(): Promise<SQLite.SQLiteDatabase> {
   const connection = await SQLite.openDatabaseAsync(localDatabaseName);
@@ -272,25 +275,32 @@ async function afterOpenTransactions(): Promise<void> {
   }
 }
 
+async function outsideTransactions<R>(statement: () => Promise<R>): Promise<R> {
+  await afterOpenTransactions();
+  const underWay = statement();
+  singleStatementsUnderWay.add(underWay);
+  try {
+    return await underWay;
+  } finally {
+    singleStatementsUnderWay.delete(underWay);
+  }
+}
+
+async function afterSingleStatements(): Promise<void> {
+  while (singleStatementsUnderWay.size > 0) {
+    await Promise.allSettled([...singleStatementsUnderWay]);
+  }
+}
+
 function gatedHandle(connection: SQLite.SQLiteDatabase): LocalDatabase {
   const direct = directHandle(connection);
   return {
-    execAsync: async (source) => {
-      await afterOpenTransactions();
-      return direct.execAsync(source);
-    },
-    runAsync: async (source, params) => {
-      await afterOpenTransactions();
-      return direct.runAsync(source, params);
-    },
-    getFirstAsync: async <T>(source: string, params?: LocalDatabaseValue[]) => {
-      await afterOpenTransactions();
-      return direct.getFirstAsync<T>(source, params);
-    },
-    getAllAsync: async <T>(source: string, params?: LocalDatabaseValue[]) => {
-      await afterOpenTransactions();
-      return direct.getAllAsync<T>(source, params);
-    },
+    execAsync: (source) => outsideTransactions(() => direct.execAsync(source)),
+    runAsync: (source, params) => outsideTransactions(() => direct.runAsync(source, params)),
+    getFirstAsync: <T>(source: string, params?: LocalDatabaseValue[]) =>
+      outsideTransactions(() => direct.getFirstAsync<T>(source, params)),
+    getAllAsync: <T>(source: string, params?: LocalDatabaseValue[]) =>
+      outsideTransactions(() => direct.getAllAsync<T>(source, params)),
   };
 }
 
@@ -385,9 +395,13 @@ export function runLocalDatabaseTransaction<T>(
   }
   const run = transactionTail.then(() => {
     let result: T;
-    const transaction = connection.withTransactionAsync(async () => {
-      result = await work(directHandle(connection));
-    });
+    // Marked open before it waits, so no new single statement slips in between the drain and BEGIN.
+    const transaction = (async () => {
+      await afterSingleStatements();
+      await connection.withTransactionAsync(async () => {
+        result = await work(directHandle(connection));
+      });
+    })();
     openTransaction = transaction;
     return transaction
       .finally(() => {
