@@ -40,6 +40,7 @@ function answer<T>(eventId: string, value: () => T): Promise<T> {
 }
 
 beforeEach(() => {
+  jest.useFakeTimers();
   answers = {
     [summit.eventId]: { chat: 0, announcements: 0, published: false },
     [workshop.eventId]: { chat: 0, announcements: 0, published: false },
@@ -56,6 +57,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  jest.useRealTimers();
   jest.restoreAllMocks();
 });
 
@@ -137,6 +139,31 @@ describe('guards', () => {
     expect(labels).toEqual(['Event', 'Program', 'Networking', 'Settings']);
     expect(screen.queryByTestId('tab-abstracts')).toBeNull();
     expect(screen.queryByText('Events')).toBeNull();
+  });
+});
+
+describe('icons', () => {
+  // The tab draws its selected and its normal icon together and shows one of them.
+  function materialIcons(testID: string): string[] {
+    return screen
+      .getByTestId(testID)
+      .findAll((node) => typeof node.type === 'string' && typeof node.props.materialSymbol === 'string')
+      .map((node) => node.props.materialSymbol as string);
+  }
+
+  test('each tab carries its Material icon for the selected and the normal state', async () => {
+    answers[summit.eventId].published = true;
+    await renderTabs();
+    expect(within(screen.getByTestId('tab-abstracts')).getByText('Abstracts')).toBeTruthy();
+    expect(
+      Object.fromEntries(['tab-event', 'tab-program', 'tab-messages', 'tab-abstracts', 'tab-settings'].map((id) => [id, materialIcons(id)])),
+    ).toEqual({
+      'tab-event': ['confirmation_number', 'confirmation_number'],
+      'tab-program': ['event_upcoming', 'calendar_month'],
+      'tab-messages': ['chat_bubble', 'chat_bubble'],
+      'tab-abstracts': ['article', 'article'],
+      'tab-settings': ['settings', 'settings'],
+    });
   });
 });
 

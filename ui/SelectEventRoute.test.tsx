@@ -1,16 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
 import * as SecureStore from 'expo-secure-store';
-import { Alert, Text } from 'react-native';
+import { Alert, RefreshControl, Text } from 'react-native';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import * as eventSync from '../data/eventSync';
+import * as userEvents from '../data/userEvents';
 import { NOTIFICATION_PROMPT_SEEN_STORAGE_KEY } from '../data/pushNotifications';
 import { SELECTED_EVENT_STORAGE_KEY, useMobileUserEvent } from '../shell/MobileUserEventProvider';
 import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../test/appRouterHarness';
 import { startTestBackend, type TestBackend } from '../test/devBackend';
 import type { notificationsDouble as NotificationsDouble } from '../test/doubles/expo-notifications';
+import { eventRowSubtitle } from './SelectEventScreen';
 
 const notifications = (Notifications as unknown as { notificationsDouble: typeof NotificationsDouble }).notificationsDouble;
 const summitId = 'e0000000-0000-4000-8000-000000000001';
@@ -157,4 +159,67 @@ test('without a session the screen sends the attendee to sign-in', async () => {
   await supabase.auth.signOut({ scope: 'local' });
   const view = renderSelection('/select-event');
   await waitFor(() => expect(view.getPathname()).toBe('/auth/sign-in'));
+});
+
+test.each([
+  { rowCase: 'both dates', event: makeMobileUserEvent(), choosingEventId: null, subtitle: '05/12/2027 - 05/14/2027' },
+  { rowCase: 'neither date', event: makeMobileUserEvent({ startDateTime: null, endDateTime: null }), choosingEventId: null, subtitle: undefined },
+  { rowCase: 'the choice running', event: makeMobileUserEvent(), choosingEventId: summitId, subtitle: 'Loading...' },
+])('a row with $rowCase reads $subtitle under its name', ({ event, choosingEventId, subtitle }) => {
+  expect(eventRowSubtitle(event, choosingEventId, 'en', (key) => (key === 'common.loading' ? 'Loading...' : key))).toBe(subtitle);
+});
+
+test('an empty list shows the empty state and pull-to-refresh loads it again', async () => {
+  const list = jest.spyOn(userEvents, 'listMobileUserEvents').mockResolvedValueOnce([]);
+  renderSelection('/select-event');
+  await waitFor(() => expect(screen.getByText('No events found')).toBeTruthy());
+  expect(screen.getByText('This email is not connected to any available attendee registration yet.')).toBeTruthy();
+
+  list.mockRestore();
+  await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  await waitFor(() => expect(screen.getByTestId(`event-option-${summitId}`)).toBeTruthy());
+  expect(screen.queryByText('No events found')).toBeNull();
+});
+
+test('the close button of a change of event goes back to Settings with nothing chosen', async () => {
+  const summit = makeMobileUserEvent();
+  await storeSelectedEvent(summit);
+  const view = renderRouter(
+    {
+      appDir: './routes',
+      overrides: {
+        '(app)/event/_layout': { default: EventTabStub },
+        '(app)/event/index': stubScreen('unused'),
+        '(app)/settings/index': stubScreen('Settings tab'),
+      },
+    },
+    { initialUrl: '/settings' },
+  );
+  await waitFor(() => expect(screen.getByText('Settings tab')).toBeTruthy());
+  act(() => router.push('/change-event'));
+  await waitFor(() => expect(screen.getByTestId(`event-option-${workshopId}`)).toBeTruthy());
+
+  expect(screen.getByTestId('change-event-close').props.accessibilityLabel).toBe('Close');
+  fireEvent.press(screen.getByTestId('change-event-close'));
+  await waitFor(() => expect(view.getPathname()).toBe('/settings'));
+  expect(screen.queryByTestId(`event-option-${workshopId}`)).toBeNull();
+  expect(sync).not.toHaveBeenCalled();
+  expect(JSON.parse((await AsyncStorage.getItem(SELECTED_EVENT_STORAGE_KEY))!)).toMatchObject({ eventId: summitId });
+});
+
+test('a choice that cannot be stored says so and leaves the rows open for another tap', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const view = await showList();
+  jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('storage full'));
+
+  fireEvent.press(screen.getByTestId(`event-option-${summitId}`));
+  await waitFor(() => expect(alert).toHaveBeenCalledWith('Check your internet connection and try again.', undefined, undefined));
+  expect(warn).toHaveBeenCalledWith('Failed to store selected mobile user event', expect.any(Error));
+  expect(sync).not.toHaveBeenCalled();
+  expect(view.getPathname()).toBe('/select-event');
+  expect(screen.getByTestId(`event-option-${summitId}`)).toHaveTextContent(/05\/12\/2027 - 05\/14\/2027/);
+
+  fireEvent.press(screen.getByTestId(`event-option-${summitId}`));
+  await waitFor(() => expect(view.getPathname()).toBe('/event'));
+  expect(sync).toHaveBeenCalledWith(summitId, { forceSnapshot: true });
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { I18nProvider } from '../shell/I18nProvider';
 import { enTexts } from '../shell/texts';
@@ -95,6 +96,27 @@ test('the PIN goes to the trimmed lower-case address, which the PIN step shows',
   expect(screen.getByTestId('sign-in-sent-to')).toHaveTextContent('jana.novakova@tivorane.test');
   expect(screen.getByTestId('sign-in-message')).toHaveTextContent(enTexts['auth.codeSent']);
   expect(screen.queryByText(enTexts['auth.subtitle'])).toBeNull();
+});
+
+test('the first box takes the focus 120 ms after the PIN was sent; typing moves it on and a full code gives it up', async () => {
+  const focus = TextInput.prototype.focus as jest.Mock;
+  const blur = TextInput.prototype.blur as jest.Mock;
+  const focusedBoxes = () => focus.mock.contexts.map((box: TextInput) => (box.props as { testID?: string }).testID);
+  renderSignIn({ verify: new Promise<SignInResult>(() => undefined) });
+  focus.mockClear();
+  blur.mockClear();
+
+  await sendPinTo('tom.baker@tivorane.test');
+  await advance(119);
+  expect(focus).not.toHaveBeenCalled();
+  await advance(1);
+  expect(focusedBoxes()).toEqual(['sign-in-pin-0']);
+
+  fireEvent.changeText(screen.getByTestId('sign-in-pin-0'), '12');
+  expect(focusedBoxes()).toEqual(['sign-in-pin-0', 'sign-in-pin-2']);
+  fireEvent.changeText(screen.getByTestId('sign-in-pin-2'), '3456');
+  expect(blur.mock.contexts.map((box: TextInput) => (box.props as { testID?: string }).testID)).toEqual(['sign-in-pin-5']);
+  expect(focus).toHaveBeenCalledTimes(2);
 });
 
 test('a refused PIN request shows its error and stays on the e-mail step', async () => {
