@@ -3,7 +3,6 @@ import { spawn, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
 
@@ -86,6 +85,7 @@ export class DevBackendProcess {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await response.text();
+    if (!response.ok) throw new Error(`${method} /__dev/${path} answered ${response.status}: ${text}`);
     return text ? JSON.parse(text) : null;
   }
 
@@ -147,7 +147,9 @@ export async function startWorld() {
 
 /** A fresh browser context (empty storage) whose page records every console error and page error. */
 export async function openApp(world, path = '/', { locale = 'en-US' } = {}) {
-  const context = await world.browser.newContext({ viewport: { width: 412, height: 915 }, locale });
+  // The journeys format expected dates in this process, so the page keeps the same time zone.
+  const timezoneId = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const context = await world.browser.newContext({ viewport: { width: 412, height: 915 }, locale, timezoneId });
   const page = await context.newPage();
   page.setDefaultTimeout(15000);
   const errors = [];
@@ -203,8 +205,10 @@ export async function saveScreenshot(page, name) {
   }
 }
 
-// What the browser prints for a request that found no server; journeys that stop the backend expect it.
-export const refusedConnection = /Failed to load resource: net::ERR_CONNECTION_REFUSED/;
+// What the browser prints for a request to the stopped backend; journeys that stop it expect this.
+export const refusedConnection = new RegExp(
+  `Failed to load resource: net::ERR_CONNECTION_REFUSED \\[${backendUrl.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/`,
+);
 
 /** Fails with the recorded errors unless each matches one of the `expected` patterns. */
 export function assertNoPageErrors(errors, expected = []) {
@@ -214,7 +218,7 @@ export function assertNoPageErrors(errors, expected = []) {
 
 /** One of the app's own TypeScript modules (texts, formatters), so journeys expect what the app computes. */
 export function appModule(path) {
-  return tsImport(join(process.cwd(), path), pathToFileURL(join(process.cwd(), 'e2e', 'harness.mjs')).href);
+  return tsImport(join(process.cwd(), path), import.meta.url);
 }
 
 /** The committed demo data the dev backend serves. */

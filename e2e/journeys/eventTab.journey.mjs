@@ -171,9 +171,13 @@ test('the venue map opens in the zoom viewer, zooms on a double tap and closes o
     await viewer.waitFor();
     const image = viewer.locator('img');
     assert.match(await image.getAttribute('src'), new RegExp(`${summit.venueMapUrl.replace(/[.]/g, '\\.')}$`));
-    await page.waitForFunction((img) => img.complete && img.naturalWidth > 0, await image.elementHandle());
-
     const layer = await viewer.locator('[style*="scale("]').elementHandle();
+    // Loaded, and the layer fitted to the map's proportions, leaving black above and below it.
+    await page.waitForFunction(
+      ([img, element]) =>
+        img.complete && img.naturalWidth > 0 && element.getBoundingClientRect().height < window.innerHeight - 100,
+      [await image.elementHandle(), layer],
+    );
     const box = await image.boundingBox();
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await page.mouse.dblclick(centre.x, centre.y);

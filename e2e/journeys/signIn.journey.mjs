@@ -1,4 +1,5 @@
 // Sign-in and event selection in the browser, against the dev backend.
+// The connection text is fixed English in every language, so it is not in the text table.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 
@@ -35,7 +36,7 @@ beforeEach(async () => {
   await world.backend.clearCalls();
 });
 
-function demoEventsInListOrder() {
+function demoEvents() {
   const { events, tickets } = demoFixture().userEvents;
   const held = new Set(tickets.filter((ticket) => ticket.attendeeEmail === demoEmail).map((ticket) => ticket.eventId));
   return events.filter((event) => held.has(event.eventId));
@@ -50,7 +51,10 @@ test('a demo account signs in, chooses an event after its snapshot and is asked 
 
     const en = texts.en;
     await page.getByRole('heading', { name: en['events.listTitle'], exact: true }).waitFor();
-    for (const event of demoEventsInListOrder()) {
+    await page.getByTestId(`event-option-${summitId}`).waitFor();
+    const held = demoEvents();
+    assert.equal(await page.locator('[data-testid^="event-option-"]').count(), held.length);
+    for (const event of held) {
       const row = page.getByTestId(`event-option-${event.eventId}`);
       await row.getByText(event.eventName, { exact: true }).waitFor();
       const dates = formatDateRange(event.startDateTime, event.endDateTime, 'en');
@@ -96,6 +100,25 @@ test('a demo account signs in, chooses an event after its snapshot and is asked 
   });
 });
 
+test('a choice in the change-event modal never asks about notifications and closes onto the Event tab', async (t) => {
+  const { page, errors, context } = await openApp(world, '/');
+  t.after(() => context.close());
+  await journey('change-event-choice', page, async () => {
+    await signInDemo(page);
+    await page.goto(new URL('/change-event', page.url()).href);
+    await chooseEvent(page, workshopId);
+    await page.getByRole('heading', { name: 'Tivorane Autumn Workshop 2027', exact: true }).waitFor();
+    await page.getByTestId('event-screen').waitFor();
+    assert.equal(await page.getByTestId('alert').count(), 0);
+
+    // The modal did not use up the one-time prompt: the first choice in select mode still shows it.
+    await page.goto(new URL('/select-event', page.url()).href);
+    await chooseEvent(page, summitId, { prompt: 'cancel' });
+    await page.getByRole('heading', { name: 'Tivorane Summit 2027', exact: true }).waitFor();
+    assertNoPageErrors(errors);
+  });
+});
+
 test('an ordinary account signs in with the PIN from its e-mail, and the session survives a reload', async (t) => {
   const { page, errors, context } = await openApp(world, '/');
   t.after(() => context.close());
@@ -111,7 +134,7 @@ test('an ordinary account signs in with the PIN from its e-mail, and the session
   });
 });
 
-test('a wrong PIN shows the invalid-PIN text in the language of the browser', async (t) => {
+test('a wrong PIN shows the invalid-PIN text in the language of the browser; the right one then signs in', async (t) => {
   const { page, errors, context } = await openApp(world, '/', { locale: 'cs-CZ' });
   t.after(() => context.close());
   await journey('wrong-pin', page, async () => {
@@ -120,15 +143,19 @@ test('a wrong PIN shows the invalid-PIN text in the language of the browser', as
     const wrong = [...sent].map((digit) => String((Number(digit) + 1) % 10)).join('');
     await typePin(page, wrong);
     const message = page.getByTestId('sign-in-message');
-    await page.getByTestId('sign-in-message').getByText(texts.cs['auth.invalidPin'], { exact: true }).waitFor();
+    await message.getByText(texts.cs['auth.invalidPin'], { exact: true }).waitFor();
     assert.equal(await message.innerText(), texts.cs['auth.invalidPin']);
     assert.equal(new URL(page.url()).pathname, '/auth/sign-in');
+
+    // Correcting the code signs in.
+    await page.getByTestId('sign-in-pin-0').fill(sent);
+    await page.waitForURL('**/select-event');
     // The backend refuses the code with 403, which the browser logs by itself.
     assertNoPageErrors(errors, [/status of 403 .*\/auth\/v1\/verify\b/]);
   });
 });
 
-test('with the backend stopped, the PIN request shows the connection text', async (t) => {
+test('with the backend stopped, the PIN request shows the connection text (a demo account: the sign-in error)', async (t) => {
   const { page, errors, context } = await openApp(world, '/');
   t.after(() => context.close());
   await journey('pin-request-offline', page, async () => {
@@ -137,6 +164,12 @@ test('with the backend stopped, the PIN request shows the connection text', asyn
     await page.getByTestId('sign-in-email').fill(ordinaryEmail);
     await page.getByTestId('sign-in-send').click();
     await page.getByTestId('sign-in-message').getByText(connectionText, { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('sign-in-pin-0').count(), 0);
+
+    // A demo account's PIN request goes through another call, whose transport failure is the generic text.
+    await page.getByTestId('sign-in-email').fill(demoEmail);
+    await page.getByTestId('sign-in-send').click();
+    await page.getByTestId('sign-in-message').getByText(texts.en['auth.authError'], { exact: true }).waitFor();
     assert.equal(await page.getByTestId('sign-in-pin-0').count(), 0);
     assertNoPageErrors(errors, [refusedConnection]);
   });
