@@ -1,7 +1,5 @@
-// Browsers have no scheduled notifications, channels, push tokens or notification listeners of the app's kind:
+// Browsers have no scheduled notifications, channels, push tokens, app icon badge or notification listeners:
 // the permission reads as "unavailable", so nothing is ever scheduled and no token is asked for.
-import * as Notifications from 'expo-notifications';
-
 import type { NotificationPermissionResponse, NotificationPlatform } from './notificationPlatformTypes';
 
 const unavailable: NotificationPermissionResponse = { status: 'unavailable', granted: false, canAskAgain: false };
@@ -17,9 +15,7 @@ export const notificationPlatform = {
   },
   cancelScheduledNotification: async () => {},
   getPushToken: async () => null,
-  setBadgeCount: async (count) => {
-    await Notifications.setBadgeCountAsync(count);
-  },
+  setBadgeCount: async () => {},
   openAppSettings: async () => {
     throw new Error('App settings cannot be opened from the browser');
   },
