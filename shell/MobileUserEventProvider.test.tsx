@@ -4,39 +4,14 @@ import type { ReactNode } from 'react';
 
 import * as chatRecords from '../data/chatRecords';
 import type { MobileUserEvent } from '../data/userEvents';
+import { makeMobileUserEvent } from '../test/appRouterHarness';
 import { controlSessionAnswers, deferred, makeSession } from '../test/sessionHarness';
 import { AuthProvider } from './AuthProvider';
 import { I18nProvider } from './I18nProvider';
 import { MobileUserEventProvider, SELECTED_EVENT_STORAGE_KEY, useMobileUserEvent } from './MobileUserEventProvider';
 
-function makeEvent(overrides: Partial<MobileUserEvent> = {}): MobileUserEvent {
-  return {
-    attendeeCode: 'DEMO-003',
-    attendeeEmail: 'demo@tivorane.test',
-    attendeeId: 'b0000000-0000-4000-8000-000000000003',
-    attendeeName: 'Demo Attendee',
-    qrPayload: 'tivorane:attendee:v1:e0000000-0000-4000-8000-000000000001:DEMO-003',
-    ticketName: 'Full pass',
-    attendees: [],
-    description: null,
-    endDateTime: '2027-05-14T16:00:00.000Z',
-    eventId: 'e0000000-0000-4000-8000-000000000001',
-    eventLogoUrl: null,
-    eventName: 'Tivorane Summit 2027',
-    eventWebsiteUrl: null,
-    googleMapsLink: null,
-    hostName: null,
-    location: null,
-    organizationName: null,
-    startDateTime: '2027-05-12T07:00:00.000Z',
-    venueAddress: null,
-    venueMapUrl: null,
-    ...overrides,
-  };
-}
-
-const summit = makeEvent();
-const workshop = makeEvent({ eventId: 'e0000000-0000-4000-8000-000000000002', eventName: 'Tivorane Autumn Workshop 2027' });
+const summit = makeMobileUserEvent();
+const workshop = makeMobileUserEvent({ eventId: 'e0000000-0000-4000-8000-000000000002', eventName: 'Tivorane Autumn Workshop 2027' });
 
 function Providers({ children }: { children: ReactNode }) {
   return (
