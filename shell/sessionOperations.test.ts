@@ -55,6 +55,8 @@ beforeEach(async () => {
   backend.clearFaults();
   backend.clearCalls();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  // The auth client logs every failed request itself; the failures here are the cases under test.
+  jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => {
