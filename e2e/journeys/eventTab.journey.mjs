@@ -99,6 +99,8 @@ test('the Event tab shows the event name, dates, venue, description, ticket QR c
     const panel = page.getByTestId('sponsors-panel');
     await panel.getByText(en['events.sponsors'], { exact: true }).waitFor();
     for (const sponsor of summitSponsors) await panel.getByLabel(sponsor.name, { exact: true }).waitFor();
+    // The browser loads images lazily: bring the panel into view first.
+    await panel.scrollIntoViewIfNeeded();
     await page.waitForFunction(
       (count) => {
         const logos = [...document.querySelectorAll('[data-testid="sponsors-panel"] img')];
