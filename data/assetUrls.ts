@@ -1,4 +1,4 @@
-import { startsWithHttpScheme, type HttpSchemeCase } from '../ui/httpScheme';
+import { startsWithHttpScheme, type HttpSchemeCase } from '../shell/httpScheme';
 import { supabase } from '../shell/supabase';
 
 export const assetBucket = 'assets';

@@ -2,7 +2,8 @@
 // read by recipient search, badge lookup and the attendee screens without a connection.
 import { CryptoDigestAlgorithm, CryptoEncoding, digestStringAsync } from 'expo-crypto';
 
-import { hasSupabaseConfig, supabase } from '../shell/supabase';
+import { hasSupabaseConfig } from '../shell/supabase';
+import { publicAssetUrl } from './assetUrls';
 import { buildMobileQrPayload, normalizeAttendeeCode, parseMobileQrPayload } from './attendeeQr';
 import { openLocalDatabase, type LocalDatabase } from './localDatabase';
 import { insertOrReplaceRows, type LocalRowValue } from './localRows';
@@ -30,7 +31,6 @@ export type NetworkingSearchOptions = {
 
 const DEFAULT_SEARCH_LIMIT = 50;
 const MAX_SEARCH_LIMIT = 100;
-const PHOTO_BUCKET = 'assets';
 
 const ATTENDEE_COLUMNS = [
   'attendee_id',
@@ -229,7 +229,7 @@ export async function badgeLookupDigestFromScanPayload(scannedText: string, even
 
 export function networkingPhotoUrl(photoPath: string | null | undefined): string | null {
   if (!photoPath || !hasSupabaseConfig) return null;
-  return supabase.storage.from(PHOTO_BUCKET).getPublicUrl(photoPath).data.publicUrl;
+  return publicAssetUrl(photoPath);
 }
 
 export function networkingInitials(displayName: string | null | undefined): string {

@@ -1,6 +1,5 @@
 // An event's sponsors arrive as one whole list; the store reloads it at most once an hour per event.
-import { supabase } from '../shell/supabase';
-import { startsWithHttpScheme } from '../ui/httpScheme';
+import { resolveStoredFileUrl } from './assetUrls';
 import { callBackendProcedure } from './backendCall';
 import { insertOrReplaceRows, type LocalRowValue } from './localRows';
 import { openLocalDatabase, runLocalDatabaseTransaction, type LocalDatabase } from './localDatabase';
@@ -61,10 +60,7 @@ export function readSponsor(value: unknown): EventSponsor {
 }
 
 export function sponsorLogoUrl(logoUrl: string): string {
-  if (startsWithHttpScheme(logoUrl, 'anyCase')) {
-    return logoUrl;
-  }
-  return supabase.storage.from('assets').getPublicUrl(logoUrl).data.publicUrl;
+  return resolveStoredFileUrl(logoUrl, 'anyCase');
 }
 
 export async function listLocalEventSponsors(eventId: string): Promise<EventSponsor[]> {

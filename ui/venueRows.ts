@@ -1,9 +1,9 @@
-// Map links and the venue map cache behind the venue rows of the event screens.
+// Map links and the venue map naming behind the venue rows of the event screens.
 import { Linking } from 'react-native';
 
 import { resolveStoredFileUrl } from '../data/assetUrls';
 import { appConfig } from '../shell/config';
-import { startsWithHttpScheme } from './httpScheme';
+import { startsWithHttpScheme } from '../shell/httpScheme';
 import { showAlert } from './alert';
 
 const sourceAttribute = /src=["']([^"']+)["']/i;
