@@ -1,7 +1,7 @@
 import { startsWithHttpScheme, type HttpSchemeCase } from '../shell/httpScheme';
 import { supabase } from '../shell/supabase';
 
-export const assetBucket = 'assets';
+const assetBucket = 'assets';
 
 /** The public address of a file in the storage bucket; made locally, without a network call. */
 export function publicAssetUrl(path: string): string {
