@@ -1,3 +1,3 @@
-import { SelectEventRoute } from '../../ui/SelectEventRoute';
+import { SelectEventRoute } from '../../ui/session/SelectEventRoute';
 
 export default SelectEventRoute;

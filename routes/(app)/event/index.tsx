@@ -1,3 +1,3 @@
-import { EventScreen } from '../../../ui/EventScreen';
+import { EventScreen } from '../../../ui/event/EventScreen';
 
 export default EventScreen;

@@ -1,3 +1,3 @@
-import { EventDetailScreen } from '../../../ui/EventDetailScreen';
+import { EventDetailScreen } from '../../../ui/event/EventDetailScreen';
 
 export default EventDetailScreen;

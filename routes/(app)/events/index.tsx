@@ -1,3 +1,3 @@
-import { EventListScreen } from '../../../ui/EventListScreen';
+import { EventListScreen } from '../../../ui/event/EventListScreen';
 
 export default EventListScreen;

@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 import { useAuth } from '../../../shell/AuthProvider';
 import { useI18n } from '../../../shell/I18nProvider';
 import { appRoutes } from '../../../shell/routes';
-import { SignInScreen } from '../../../ui/SignInScreen';
+import { SignInScreen } from '../../../ui/session/SignInScreen';
 
 export default function SignInRoute() {
   const { session, requestSignInOtp, signInWithOtp } = useAuth();

@@ -1,3 +1,3 @@
-import { TicketDetailScreen } from '../../../../ui/TicketDetailScreen';
+import { TicketDetailScreen } from '../../../../ui/event/TicketDetailScreen';
 
 export default TicketDetailScreen;

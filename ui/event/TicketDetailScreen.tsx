@@ -1,18 +1,18 @@
 import { Redirect, Stack, useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AttendeeSyncWorker } from '../data/AttendeeSyncWorker';
-import { useAuth } from '../shell/AuthProvider';
-import { useI18n } from '../shell/I18nProvider';
-import { useMobileUserEvent } from '../shell/MobileUserEventProvider';
-import { appRoutes, readRouteParam, type TicketDetailParams } from '../shell/routes';
-import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../shell/theme';
-import { EmptyState } from './EmptyState';
+import { AttendeeSyncWorker } from '../../data/AttendeeSyncWorker';
+import { useAuth } from '../../shell/AuthProvider';
+import { useI18n } from '../../shell/I18nProvider';
+import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
+import { appRoutes, readRouteParam, type TicketDetailParams } from '../../shell/routes';
+import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../shell/theme';
+import { EmptyState } from '../EmptyState';
 import { findTicket, hasText, ticketTitle } from './eventScreenModel';
-import { InfoRow } from './InfoRow';
-import { QrCard } from './QrCode';
-import { Screen } from './Screen';
-import { useQrMatrix } from './useQrMatrix';
+import { InfoRow } from '../InfoRow';
+import { QrCard } from '../QrCode';
+import { Screen } from '../Screen';
+import { useQrMatrix } from '../useQrMatrix';
 
 export function TicketDetailScreen() {
   const { session, status } = useAuth();

@@ -1,10 +1,10 @@
 // Map links and the venue map naming behind the venue rows of the event screens.
 import { Linking } from 'react-native';
 
-import { resolveStoredFileUrl } from '../data/assetUrls';
-import { appConfig } from '../shell/config';
-import { startsWithHttpScheme } from '../shell/httpScheme';
-import { showAlert } from './alert';
+import { resolveStoredFileUrl } from '../../data/assetUrls';
+import { appConfig } from '../../shell/config';
+import { startsWithHttpScheme } from '../../shell/httpScheme';
+import { showAlert } from '../alert';
 
 const sourceAttribute = /src=["']([^"']+)["']/i;
 const acceptedMapExtensions = new Set(['jpg', 'jpeg', 'png', 'webp', 'gif']);

@@ -1,13 +1,13 @@
 import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { formatDateRange } from '../data/dateFormatting';
-import type { MobileUserEvent } from '../data/userEvents';
-import type { AppLocale, TextKey } from '../shell/texts';
-import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../shell/theme';
-import { ChoiceRow } from './ChoiceRow';
-import { EmptyState } from './EmptyState';
-import { PrimaryButton } from './PrimaryButton';
-import { Screen } from './Screen';
+import { formatDateRange } from '../../data/dateFormatting';
+import type { MobileUserEvent } from '../../data/userEvents';
+import type { AppLocale, TextKey } from '../../shell/texts';
+import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../shell/theme';
+import { ChoiceRow } from '../ChoiceRow';
+import { EmptyState } from '../EmptyState';
+import { PrimaryButton } from '../PrimaryButton';
+import { Screen } from '../Screen';
 
 export function eventRowSubtitle(
   event: MobileUserEvent,

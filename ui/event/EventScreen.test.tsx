@@ -4,28 +4,28 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import type { EventSponsor } from '../data/sponsors';
-import type { MobileUserEvent } from '../data/userEvents';
-import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../test/appRouterHarness';
-import { controlSessionAnswers, deferred, makeSession, type Deferred } from '../test/sessionHarness';
-import { SELECTED_EVENT_STORAGE_KEY, useMobileUserEvent } from '../shell/MobileUserEventProvider';
+import type { EventSponsor } from '../../data/sponsors';
+import type { MobileUserEvent } from '../../data/userEvents';
+import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
+import { controlSessionAnswers, deferred, makeSession, type Deferred } from '../../test/sessionHarness';
+import { SELECTED_EVENT_STORAGE_KEY, useMobileUserEvent } from '../../shell/MobileUserEventProvider';
 import { EventScreen } from './EventScreen';
 
-jest.mock('../data/userEvents', () => ({
-  ...jest.requireActual('../data/userEvents'),
+jest.mock('../../data/userEvents', () => ({
+  ...jest.requireActual('../../data/userEvents'),
   getMobileUserEventDetail: jest.fn(),
 }));
-jest.mock('../data/sponsors', () => ({
-  ...jest.requireActual('../data/sponsors'),
+jest.mock('../../data/sponsors', () => ({
+  ...jest.requireActual('../../data/sponsors'),
   listLocalEventSponsors: jest.fn(),
   syncEventSponsors: jest.fn(),
 }));
-jest.mock('../data/AttendeeSyncWorker', () => ({ AttendeeSyncWorker: () => null }));
+jest.mock('../../data/AttendeeSyncWorker', () => ({ AttendeeSyncWorker: () => null }));
 
-const { getMobileUserEventDetail } = jest.requireMock('../data/userEvents') as {
+const { getMobileUserEventDetail } = jest.requireMock('../../data/userEvents') as {
   getMobileUserEventDetail: jest.Mock<Promise<MobileUserEvent>, [string]>;
 };
-const { listLocalEventSponsors, syncEventSponsors } = jest.requireMock('../data/sponsors') as {
+const { listLocalEventSponsors, syncEventSponsors } = jest.requireMock('../../data/sponsors') as {
   listLocalEventSponsors: jest.Mock<Promise<EventSponsor[]>, [string]>;
   syncEventSponsors: jest.Mock<Promise<EventSponsor[] | null>, [string]>;
 };

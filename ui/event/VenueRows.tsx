@@ -3,10 +3,10 @@ import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../shell/theme';
-import { showAlert } from './alert';
-import { FullscreenZoomImageModal } from './FullscreenZoomImageModal';
-import { NativeSymbol } from './NativeSymbol';
+import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../shell/theme';
+import { showAlert } from '../alert';
+import { FullscreenZoomImageModal } from '../FullscreenZoomImageModal';
+import { NativeSymbol } from '../NativeSymbol';
 import { cacheVenueMap } from './venueMapCache';
 import { mapFallbackUrls, mapUrlForAddress, openMapUrl, venueMapSource } from './venueRows';
 

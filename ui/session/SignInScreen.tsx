@@ -11,10 +11,10 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useI18n } from '../shell/I18nProvider';
-import type { AppLocale } from '../shell/texts';
-import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../shell/theme';
-import { PrimaryButton } from './PrimaryButton';
+import { useI18n } from '../../shell/I18nProvider';
+import type { AppLocale } from '../../shell/texts';
+import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../shell/theme';
+import { PrimaryButton } from '../PrimaryButton';
 import {
   applyOtpBackspace,
   applyOtpInput,
@@ -28,7 +28,7 @@ import {
   type OtpFocusChange,
   type SignInStep,
 } from './signInCode';
-import { StatusPill } from './StatusPill';
+import { StatusPill } from '../StatusPill';
 
 export type SignInResult = { ok: true } | { ok: false; error: string };
 

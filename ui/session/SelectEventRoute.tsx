@@ -1,12 +1,12 @@
 import { Redirect, Stack, useRouter, useSegments } from 'expo-router';
 import { useCallback } from 'react';
 
-import { useAuth } from '../shell/AuthProvider';
-import { useI18n } from '../shell/I18nProvider';
-import { useMobileUserEvent } from '../shell/MobileUserEventProvider';
-import { appRoutes } from '../shell/routes';
+import { useAuth } from '../../shell/AuthProvider';
+import { useI18n } from '../../shell/I18nProvider';
+import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
+import { appRoutes } from '../../shell/routes';
 import { eventSelectionMode, useEventSelection, type EventSelectionMode } from './eventSelection';
-import { LoadingScreen } from './LoadingScreen';
+import { LoadingScreen } from '../LoadingScreen';
 import { SelectEventScreen } from './SelectEventScreen';
 
 // One screen for "/select-event" and the "/change-event" modal; only what follows a choice differs.

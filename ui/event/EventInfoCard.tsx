@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
-import { formatDateRange, formatTimeRange } from '../data/dateFormatting';
-import type { MobileUserEvent } from '../data/userEvents';
-import type { AppLocale, TextKey } from '../shell/texts';
-import { useThemeColors } from '../shell/theme';
+import { formatDateRange, formatTimeRange } from '../../data/dateFormatting';
+import type { MobileUserEvent } from '../../data/userEvents';
+import type { AppLocale, TextKey } from '../../shell/texts';
+import { useThemeColors } from '../../shell/theme';
 import { eventVenueAddress } from './eventScreenModel';
-import { InfoRow } from './InfoRow';
+import { InfoRow } from '../InfoRow';
 import { VenueInfoRow, VenueMapRow } from './VenueRows';
 
 export type EventInfoCardProps = {

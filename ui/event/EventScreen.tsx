@@ -3,25 +3,25 @@ import { Redirect, Stack, useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AttendeeSyncWorker } from '../data/AttendeeSyncWorker';
-import { listLocalEventSponsors, sponsorLogoUrl, syncEventSponsors, type EventSponsor } from '../data/sponsors';
-import { getMobileUserEventDetail, type AttendeeTicket, type MobileUserEvent } from '../data/userEvents';
-import { useAuth } from '../shell/AuthProvider';
-import { useI18n } from '../shell/I18nProvider';
-import { useMobileUserEvent } from '../shell/MobileUserEventProvider';
-import { appRoutes, ticketDetailRoute } from '../shell/routes';
-import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../shell/theme';
+import { AttendeeSyncWorker } from '../../data/AttendeeSyncWorker';
+import { listLocalEventSponsors, sponsorLogoUrl, syncEventSponsors, type EventSponsor } from '../../data/sponsors';
+import { getMobileUserEventDetail, type AttendeeTicket, type MobileUserEvent } from '../../data/userEvents';
+import { useAuth } from '../../shell/AuthProvider';
+import { useI18n } from '../../shell/I18nProvider';
+import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
+import { appRoutes, ticketDetailRoute } from '../../shell/routes';
+import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../shell/theme';
 import { EventInfoCard } from './EventInfoCard';
 import { EventLoadFallback } from './EventLoadFallback';
 import { hasText, singleTicket, ticketKey, ticketRowKey, ticketSubtitle, ticketTitle } from './eventScreenModel';
-import { openExternalUrl } from './externalLinks';
-import { HtmlDescription } from './HtmlDescription';
-import { LoadingScreen } from './LoadingScreen';
-import { PrimaryButton } from './PrimaryButton';
-import { QrCard } from './QrCode';
-import { Screen } from './Screen';
+import { openExternalUrl } from '../externalLinks';
+import { HtmlDescription } from '../HtmlDescription';
+import { LoadingScreen } from '../LoadingScreen';
+import { PrimaryButton } from '../PrimaryButton';
+import { QrCard } from '../QrCode';
+import { Screen } from '../Screen';
 import { SponsorsPanel } from './SponsorsPanel';
-import { useQrMatrix } from './useQrMatrix';
+import { useQrMatrix } from '../useQrMatrix';
 
 function useEventSponsors(eventId: string | null, detail: MobileUserEvent | null, loading: boolean) {
   // Kept with the event they belong to, so a changed event shows an empty list at once.

@@ -1,9 +1,9 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { sponsorLogoUrl, type EventSponsor } from '../data/sponsors';
-import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../shell/theme';
-import { openExternalUrl } from './externalLinks';
+import { sponsorLogoUrl, type EventSponsor } from '../../data/sponsors';
+import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../shell/theme';
+import { openExternalUrl } from '../externalLinks';
 
 export function SponsorsPanel({ sponsors, title }: { sponsors: readonly EventSponsor[]; title: string }) {
   const colors = useThemeColors();

@@ -29,7 +29,7 @@ describe('map links', () => {
   });
 
   test('a tap tries the link, then the search page, then tells the attendee', async () => {
-    const alert = jest.spyOn(require('./alert'), 'showAlert').mockImplementation(() => undefined);
+    const alert = jest.spyOn(require('../alert'), 'showAlert').mockImplementation(() => undefined);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const canOpen = jest
       .spyOn(Linking, 'canOpenURL')

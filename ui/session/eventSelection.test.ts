@@ -5,11 +5,11 @@ import {
   markInitialNotificationPromptSeen,
   NOTIFICATION_PROMPT_SEEN_STORAGE_KEY,
   shouldShowInitialNotificationPrompt,
-} from '../data/pushNotifications';
-import { enTexts, type TextKey } from '../shell/texts';
-import { makeMobileUserEvent } from '../test/appRouterHarness';
-import type { notificationsDouble as NotificationsDouble } from '../test/doubles/expo-notifications';
-import type { AlertButton } from './alert';
+} from '../../data/pushNotifications';
+import { enTexts, type TextKey } from '../../shell/texts';
+import { makeMobileUserEvent } from '../../test/appRouterHarness';
+import type { notificationsDouble as NotificationsDouble } from '../../test/doubles/expo-notifications';
+import type { AlertButton } from '../alert';
 import { chooseMobileUserEvent, eventSelectionMode, type EventChoiceOperations, type EventSelectionMode } from './eventSelection';
 
 const notifications = (Notifications as unknown as { notificationsDouble: typeof NotificationsDouble }).notificationsDouble;

@@ -1,9 +1,9 @@
-import { AttendeeSyncWorker } from '../data/AttendeeSyncWorker';
-import { useI18n } from '../shell/I18nProvider';
-import { EmptyState } from './EmptyState';
-import { LoadingScreen } from './LoadingScreen';
-import { PrimaryButton } from './PrimaryButton';
-import { Screen } from './Screen';
+import { AttendeeSyncWorker } from '../../data/AttendeeSyncWorker';
+import { useI18n } from '../../shell/I18nProvider';
+import { EmptyState } from '../EmptyState';
+import { LoadingScreen } from '../LoadingScreen';
+import { PrimaryButton } from '../PrimaryButton';
+import { Screen } from '../Screen';
 
 export type EventLoadFallbackProps = {
   eventId: string | null;

@@ -1,11 +1,11 @@
 import { Redirect, Stack, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { useAuth } from '../shell/AuthProvider';
-import { useI18n } from '../shell/I18nProvider';
-import { appRoutes, eventDetailRoute } from '../shell/routes';
-import { LoadingScreen } from './LoadingScreen';
-import { SelectEventScreen } from './SelectEventScreen';
+import { useAuth } from '../../shell/AuthProvider';
+import { useI18n } from '../../shell/I18nProvider';
+import { appRoutes, eventDetailRoute } from '../../shell/routes';
+import { LoadingScreen } from '../LoadingScreen';
+import { SelectEventScreen } from '../session/SelectEventScreen';
 import { useMobileUserEventList } from './useMobileUserEventList';
 
 export function EventListScreen() {

@@ -1,4 +1,4 @@
-import type { AttendeeTicket, MobileUserEvent } from '../data/userEvents';
+import type { AttendeeTicket, MobileUserEvent } from '../../data/userEvents';
 
 /** The ticket's key in routes: its attendee id when it has one (even an empty one), else its code. */
 export function ticketKey(ticket: AttendeeTicket): string | null {

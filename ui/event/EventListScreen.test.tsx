@@ -3,17 +3,17 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { RefreshControl, Text } from 'react-native';
 
-import type { MobileUserEvent } from '../data/userEvents';
-import { makeMobileUserEvent, ProvidersLayout } from '../test/appRouterHarness';
-import { controlSessionAnswers, deferred, makeSession } from '../test/sessionHarness';
+import type { MobileUserEvent } from '../../data/userEvents';
+import { makeMobileUserEvent, ProvidersLayout } from '../../test/appRouterHarness';
+import { controlSessionAnswers, deferred, makeSession } from '../../test/sessionHarness';
 import { EventListScreen } from './EventListScreen';
 
-jest.mock('../data/userEvents', () => ({
-  ...jest.requireActual('../data/userEvents'),
+jest.mock('../../data/userEvents', () => ({
+  ...jest.requireActual('../../data/userEvents'),
   listMobileUserEvents: jest.fn(),
 }));
 
-const { listMobileUserEvents } = jest.requireMock('../data/userEvents') as {
+const { listMobileUserEvents } = jest.requireMock('../../data/userEvents') as {
   listMobileUserEvents: jest.Mock<Promise<MobileUserEvent[]>, []>;
 };
 

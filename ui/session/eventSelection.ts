@@ -1,17 +1,17 @@
 // Choosing the event the app works on, and the list it is chosen from.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { syncMobileUserEventData, type EventSyncOptions } from '../data/eventSync';
+import { syncMobileUserEventData, type EventSyncOptions } from '../../data/eventSync';
 import {
   markInitialNotificationPromptSeen,
   requestPushPermissionAndRegister,
   shouldShowInitialNotificationPrompt,
   type DeviceRegistrationOptions,
-} from '../data/pushNotifications';
-import type { MobileUserEvent } from '../data/userEvents';
-import type { TextKey } from '../shell/texts';
-import { showAlert, type AlertButton } from './alert';
-import { useMobileUserEventList } from './useMobileUserEventList';
+} from '../../data/pushNotifications';
+import type { MobileUserEvent } from '../../data/userEvents';
+import type { TextKey } from '../../shell/texts';
+import { showAlert, type AlertButton } from '../alert';
+import { useMobileUserEventList } from '../event/useMobileUserEventList';
 
 export type EventSelectionMode = 'select' | 'change';
 

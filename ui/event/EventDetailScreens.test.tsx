@@ -1,17 +1,17 @@
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
-import type { AttendeeTicket, MobileUserEvent } from '../data/userEvents';
-import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../test/appRouterHarness';
-import { controlSessionAnswers, makeSession } from '../test/sessionHarness';
-import { useMobileUserEvent } from '../shell/MobileUserEventProvider';
+import type { AttendeeTicket, MobileUserEvent } from '../../data/userEvents';
+import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
+import { controlSessionAnswers, makeSession } from '../../test/sessionHarness';
+import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
 import { EventDetailScreen } from './EventDetailScreen';
 import { TicketDetailScreen } from './TicketDetailScreen';
 
-jest.mock('../data/userEvents', () => ({
-  ...jest.requireActual('../data/userEvents'),
+jest.mock('../../data/userEvents', () => ({
+  ...jest.requireActual('../../data/userEvents'),
   getMobileUserEventDetail: jest.fn(),
 }));
-jest.mock('../data/AttendeeSyncWorker', () => ({
+jest.mock('../../data/AttendeeSyncWorker', () => ({
   AttendeeSyncWorker: ({ eventId }: { eventId: string | null }) => {
     syncedEventIds.push(eventId);
     return null;
@@ -19,7 +19,7 @@ jest.mock('../data/AttendeeSyncWorker', () => ({
 }));
 
 const syncedEventIds: (string | null)[] = [];
-const { getMobileUserEventDetail } = jest.requireMock('../data/userEvents') as {
+const { getMobileUserEventDetail } = jest.requireMock('../../data/userEvents') as {
   getMobileUserEventDetail: jest.Mock<Promise<MobileUserEvent>, [string]>;
 };
 

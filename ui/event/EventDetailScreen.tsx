@@ -2,22 +2,22 @@ import { Redirect, Stack, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AttendeeSyncWorker } from '../data/AttendeeSyncWorker';
-import { getMobileUserEventDetail, type MobileUserEvent } from '../data/userEvents';
-import { useAuth } from '../shell/AuthProvider';
-import { useI18n } from '../shell/I18nProvider';
-import { appRoutes, readRouteParam, type EventDetailParams } from '../shell/routes';
+import { AttendeeSyncWorker } from '../../data/AttendeeSyncWorker';
+import { getMobileUserEventDetail, type MobileUserEvent } from '../../data/userEvents';
+import { useAuth } from '../../shell/AuthProvider';
+import { useI18n } from '../../shell/I18nProvider';
+import { appRoutes, readRouteParam, type EventDetailParams } from '../../shell/routes';
 import { EventInfoCard } from './EventInfoCard';
 import { EventLoadFallback } from './EventLoadFallback';
 import { hasText } from './eventScreenModel';
-import { openExternalUrl } from './externalLinks';
-import { HtmlDescription } from './HtmlDescription';
-import { LoadingScreen } from './LoadingScreen';
-import { PrimaryButton } from './PrimaryButton';
-import { QrCard } from './QrCode';
-import { Screen } from './Screen';
-import { StatusPill } from './StatusPill';
-import { useQrMatrix } from './useQrMatrix';
+import { openExternalUrl } from '../externalLinks';
+import { HtmlDescription } from '../HtmlDescription';
+import { LoadingScreen } from '../LoadingScreen';
+import { PrimaryButton } from '../PrimaryButton';
+import { QrCard } from '../QrCode';
+import { Screen } from '../Screen';
+import { StatusPill } from '../StatusPill';
+import { useQrMatrix } from '../useQrMatrix';
 
 export function EventDetailScreen() {
   const { session, status } = useAuth();
