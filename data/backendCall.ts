@@ -1,10 +1,19 @@
 import { supabase } from '../shell/supabase';
 
-type BackendError = { message?: unknown } | null | undefined;
+type Payload = Record<string, unknown>;
 
-export function backendErrorMessage(error: BackendError | unknown, fallbackMessage: string): string {
-  const message = (error as BackendError)?.message;
-  return typeof message === 'string' && message.trim().length > 0 ? message : fallbackMessage;
+function isPayload(value: unknown): value is Payload {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Only the backend's own error answer (PostgREST's JSON with its message and code) is shown as it came. The
+// client reports a transport failure or a time-out as status 0 with the fetch error's text, and an answer that is
+// not JSON as its raw body: neither is a message for the attendee, so those give the caller's fixed text.
+export function backendErrorMessage(error: unknown, status: number, fallbackMessage: string): string {
+  if (status < 400 || !isPayload(error)) return fallbackMessage;
+  const { message, code } = error;
+  const answered = typeof code === 'string' && typeof message === 'string' && message.trim().length > 0;
+  return answered ? message : fallbackMessage;
 }
 
 // supabase-js drops undefined keys; the procedures expect every named parameter, so absent values go as null.
@@ -21,9 +30,9 @@ export async function callBackendProcedure(
   params: Record<string, unknown>,
   fallbackMessage: string,
 ): Promise<unknown> {
-  const { data, error } = await supabase.rpc(name, withExplicitNulls(params));
+  const { data, error, status } = await supabase.rpc(name, withExplicitNulls(params));
   if (error) {
-    throw new Error(backendErrorMessage(error, fallbackMessage));
+    throw new Error(backendErrorMessage(error, status, fallbackMessage));
   }
   return data;
 }

@@ -378,7 +378,11 @@ export function createDevBackend(options: DevBackendOptions): DevBackend {
       return;
     }
     if (fault?.mode === 'hang') {
-      if (fault.ms === undefined) return; // never answers; close() ends the connection
+      if (fault.ms === undefined) {
+        // Recorded on arrival, so a test knows the call is held; it never answers and close() ends the connection.
+        record(0);
+        return;
+      }
       await delay(fault.ms);
     }
     if (fault?.mode === 'status') {

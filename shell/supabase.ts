@@ -1,5 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 
+import { backendRequestTimeoutMs, createTimedFetch } from './backendFetch';
 import { appConfig } from './config';
 import { sessionStorage } from './sessionStorage';
 
@@ -16,4 +17,5 @@ export const supabase = createClient(appConfig.supabaseUrl || inertUrl, appConfi
     autoRefreshToken: true,
     detectSessionInUrl: false,
   },
+  global: { fetch: createTimedFetch(backendRequestTimeoutMs) },
 });

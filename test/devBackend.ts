@@ -22,6 +22,8 @@ export type TestBackend = {
   clearCalls(): void;
   fault(spec: Partial<FaultSpec> & Pick<FaultSpec, 'target' | 'mode'>): void;
   clearFaults(): void;
+  /** Resolves once a call to `target` ("rpc:NAME", "fn:NAME", "auth:token", ...) is recorded since the last clearCalls. */
+  received(target: string): Promise<void>;
   signIn(email: string, client?: SupabaseClient): Promise<{ userId: string; accessToken: string }>;
 };
 
@@ -51,6 +53,11 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       backend.addFault({ count: 1, ...spec });
     },
     clearFaults: () => backend.clearFaults(),
+    async received(target) {
+      const seen = () => backend.calls().some((call) => `${call.kind}:${call.name}` === target);
+      // Each turn of the event loop lets the socket deliver; nothing here waits for time.
+      while (!seen()) await new Promise((resolve) => setImmediate(resolve));
+    },
     async signIn(email, client = appClient()) {
       const requested = await client.functions.invoke('request-mobile-user-otp', { body: { email, language: 'en' } });
       if (requested.error) throw new Error(`PIN request for ${email} failed: ${requested.error.message}`);
