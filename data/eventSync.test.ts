@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import { procedures, type HandlerContext } from '../dev-backend/registry';
+import { backendRequestTimeoutMs } from '../shell/backendFetch';
 import { startTestBackend, type TestBackend } from '../test/devBackend';
 import type * as EventSyncModule from './eventSync';
 import type * as QueriesModule from './localEventQueries';
@@ -107,6 +108,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   jest.restoreAllMocks();
+  jest.useRealTimers();
 });
 
 describe('first sync and staleness', () => {
@@ -213,6 +215,25 @@ describe('failures change nothing', () => {
     expect(retried.p_since).toBe(failed.p_since);
     expect(failed.p_since).toBe(rowBefore.sync_cursor);
     expect(eventRows().programItems).toHaveLength(149);
+  });
+
+  test('a delta the network never answers fails at the request limit and the syncs queued behind it go on', async () => {
+    await sync.syncMobileUserEventDataIfStale(summit);
+    const rowBefore = snapshotRow();
+    backend.clearCalls();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    backend.fault({ target: 'rpc:get_mobile_user_delta', mode: 'hang' });
+
+    const hung = sync.syncMobileUserEventData(summit);
+    const queued = sync.syncMobileUserEventData(summit);
+    await backend.received('rpc:get_mobile_user_delta');
+    jest.advanceTimersByTime(backendRequestTimeoutMs);
+
+    await expect(hung).rejects.toThrow('Failed to pull attendee event delta.');
+    expect(await queued).toMatchObject({ skipped: false, syncCursor: expect.any(String) });
+    const [held, next] = rpcCalls('get_mobile_user_delta');
+    expect(next.p_since).toBe(held.p_since);
+    expect(held.p_since).toBe(rowBefore.sync_cursor);
   });
 
   test('a failing statement rolls the whole delta back, sends no notice, and a read during it sees none of it', async () => {
