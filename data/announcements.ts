@@ -3,6 +3,7 @@
 import { callBackendProcedure } from './backendCall';
 import { insertOrReplaceRows, type LocalRowValue } from './localRows';
 import { openLocalDatabase, runLocalDatabaseTransaction, type LocalDatabase } from './localDatabase';
+import { nextSinceTime } from './sinceTime';
 import { emitAnnouncementSyncDataChanged } from './syncChangeBus';
 
 export type Announcement = {
@@ -119,14 +120,15 @@ export async function syncMobileUserAnnouncements(eventId: string): Promise<Anno
     'SELECT last_sync_at FROM announcement_sync_state WHERE event_id = ? LIMIT 1',
     [eventId],
   );
+  const previousSince = state?.last_sync_at || null;
   const answer = await callBackendProcedure(
     'mobile_user_announcement_sync',
-    { p_event_id: eventId, p_since: state?.last_sync_at || null },
+    { p_event_id: eventId, p_since: previousSince },
     'Failed to sync announcements.',
   );
   const receivedAt = new Date().toISOString();
   const payload = readSyncPayload(answer);
-  const nextSince = payload.serverTime ?? receivedAt;
+  const nextSince = nextSinceTime(payload.serverTime, previousSince, receivedAt);
 
   await runLocalDatabaseTransaction(db, async (tx) => {
     await insertOrReplaceRows(tx, 'announcement_messages', announcementColumns, payload.announcements.map(announcementRow));

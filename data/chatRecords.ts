@@ -3,6 +3,7 @@
 import { callBackendProcedure } from './backendCall';
 import { insertOrReplaceRows, type LocalRowValue } from './localRows';
 import { openLocalDatabase, runLocalDatabaseTransaction, type LocalDatabase } from './localDatabase';
+import { nextSinceTime } from './sinceTime';
 import { emitChatSyncDataChanged } from './syncChangeBus';
 
 export type ChatConversation = {
@@ -302,14 +303,15 @@ export async function syncMobileUserChat(eventId: string): Promise<ChatStatePayl
     'SELECT last_sync_at FROM chat_sync_state WHERE event_id = ? LIMIT 1',
     [eventId],
   );
+  const previousSince = state?.last_sync_at || null;
   const answer = await callBackendProcedure(
     'list_mobile_user_chat_state',
-    { p_event_id: eventId, p_since: state?.last_sync_at || null },
+    { p_event_id: eventId, p_since: previousSince },
     'Failed to sync messages.',
   );
   const receivedAt = new Date().toISOString();
   const payload = readStatePayload(answer);
-  const nextSince = payload.serverTime ?? receivedAt;
+  const nextSince = nextSinceTime(payload.serverTime, previousSince, receivedAt);
 
   await runLocalDatabaseTransaction(db, async (tx) => {
     await insertOrReplaceRows(tx, 'chat_conversations', conversationColumns, payload.conversations.map(conversationRow));
