@@ -204,8 +204,12 @@ describe('chat sync against the dev backend', () => {
   let localDatabase: LocalDatabaseModule;
   let notices: string[];
 
+  // The registry of the module set that started the backend: later module sets have their own.
+  let procedures: typeof import('../dev-backend/registry').procedures;
+
   beforeAll(async () => {
     backend = await require('../test/devBackend').startTestBackend();
+    procedures = require('../dev-backend/registry').procedures;
   });
   afterAll(() => backend.stop());
 
@@ -323,6 +327,58 @@ describe('chat sync against the dev backend', () => {
       [workshop, null],
       [summit, null],
     ]);
+  });
+
+  // Holds the backend's next chat answer until the test lets it go.
+  function holdNextChatAnswer() {
+    const original = procedures.get('list_mobile_user_chat_state')!;
+    let reached!: () => void;
+    let release!: () => void;
+    const arrived = new Promise<void>((resolve) => (reached = resolve));
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    procedures.set('list_mobile_user_chat_state', {
+      ...original,
+      handler: async (ctx) => {
+        procedures.set('list_mobile_user_chat_state', original);
+        reached();
+        await gate;
+        return original.handler(ctx);
+      },
+    });
+    return { arrived, release };
+  }
+
+  test('a sync whose answer arrives after the chat was cleared writes nothing of it', async () => {
+    await chat.syncMobileUserChat(summit);
+    const held = holdNextChatAnswer();
+    const late = chat.syncMobileUserChat(summit);
+    await held.arrived;
+    await chat.clearLocalChatData();
+    notices = [];
+    held.release();
+    await late;
+
+    expect(await chat.listLocalChatConversations(summit)).toEqual([]);
+    expect(await chat.listLocalChatRequests(summit)).toEqual([]);
+    expect(await chat.getLocalChatAttentionCount(summit)).toBe(0);
+    expect(await chat.hasLocalChatData()).toBe(false);
+    expect(notices).toEqual([]);
+    backend.clearCalls();
+    await chat.syncMobileUserChat(summit);
+    expect(sentSinceTimes()).toEqual([[summit, null]]);
+  });
+
+  test('a sync started while a clearing runs asks from nothing', async () => {
+    await chat.syncMobileUserChat(summit);
+    expect(await chat.hasLocalChatData()).toBe(true);
+    backend.clearCalls();
+
+    const clearing = chat.clearLocalChatData();
+    const next = chat.syncMobileUserChat(summit);
+    await Promise.all([clearing, next]);
+
+    expect(sentSinceTimes()).toEqual([[summit, null]]);
+    expect(await chat.getLocalChatAttentionCount(summit)).toBe(3);
   });
 
   test('an event without a ticket is refused and nothing is stored', async () => {

@@ -297,7 +297,15 @@ export async function upsertRequest(db: LocalDatabase, request: ChatRequest): Pr
   await insertOrReplaceRows(db, 'chat_requests', requestColumns, [requestRow(request)]);
 }
 
+// Bumped by every clearing. A sync that began before one must write nothing: its answer (and since-time) belong
+// to the attendee whose chat was cleared.
+let chatDataGeneration = 0;
+let chatDataClearing: Promise<void> = Promise.resolve();
+
 export async function syncMobileUserChat(eventId: string): Promise<ChatStatePayload> {
+  const generation = chatDataGeneration;
+  // A clearing already asked for finishes first, so this sync never reads the since-time it is about to delete.
+  await chatDataClearing;
   const db = await openLocalDatabase();
   const state = await db.getFirstAsync<{ last_sync_at: string | null }>(
     'SELECT last_sync_at FROM chat_sync_state WHERE event_id = ? LIMIT 1',
@@ -313,7 +321,10 @@ export async function syncMobileUserChat(eventId: string): Promise<ChatStatePayl
   const payload = readStatePayload(answer);
   const nextSince = nextSinceTime(payload.serverTime, previousSince, receivedAt);
 
+  let cleared = false;
   await runLocalDatabaseTransaction(db, async (tx) => {
+    cleared = generation !== chatDataGeneration;
+    if (cleared) return;
     await insertOrReplaceRows(tx, 'chat_conversations', conversationColumns, payload.conversations.map(conversationRow));
     await insertOrReplaceRows(tx, 'chat_messages', messageColumns, payload.messages.map(messageRow));
     // The answer lists every request still pending, so stored pending ones it omits were answered or withdrawn.
@@ -325,7 +336,7 @@ export async function syncMobileUserChat(eventId: string): Promise<ChatStatePayl
     );
   });
 
-  emitChatSyncDataChanged({ eventId });
+  if (!cleared) emitChatSyncDataChanged({ eventId });
   return payload;
 }
 
@@ -382,15 +393,31 @@ export async function getLocalChatAttentionCount(eventId: string): Promise<numbe
 }
 
 // Runs whenever a signed-in session ends, so the next account on the phone sees none of these private messages.
-export async function clearLocalChatData(): Promise<void> {
+export function clearLocalChatData(): Promise<void> {
+  chatDataGeneration += 1;
+  const clearing = (async () => {
+    const db = await openLocalDatabase();
+    await runLocalDatabaseTransaction(db, async (tx) => {
+      await tx.execAsync(
+        `DELETE FROM chat_conversations;
+         DELETE FROM chat_messages;
+         DELETE FROM chat_requests;
+         DELETE FROM chat_message_drafts;
+         DELETE FROM chat_sync_state;`,
+      );
+    });
+  })();
+  chatDataClearing = clearing.catch(() => undefined);
+  return clearing;
+}
+
+// Whether any attendee's chat is stored on the phone, drafts and since-times included.
+export async function hasLocalChatData(): Promise<boolean> {
   const db = await openLocalDatabase();
-  await runLocalDatabaseTransaction(db, async (tx) => {
-    await tx.execAsync(
-      `DELETE FROM chat_conversations;
-       DELETE FROM chat_messages;
-       DELETE FROM chat_requests;
-       DELETE FROM chat_message_drafts;
-       DELETE FROM chat_sync_state;`,
-    );
-  });
+  const row = await db.getFirstAsync<{ stored: number }>(
+    `SELECT EXISTS (SELECT 1 FROM chat_conversations) OR EXISTS (SELECT 1 FROM chat_messages)
+       OR EXISTS (SELECT 1 FROM chat_requests) OR EXISTS (SELECT 1 FROM chat_message_drafts)
+       OR EXISTS (SELECT 1 FROM chat_sync_state) AS stored`,
+  );
+  return row?.stored === 1;
 }

@@ -20,11 +20,13 @@ function renderAuth() {
 }
 
 let clearLocalChatData: jest.SpyInstance;
+let hasLocalChatData: jest.SpyInstance;
 let warn: jest.SpyInstance;
 
 beforeEach(() => {
   jest.useFakeTimers();
   clearLocalChatData = jest.spyOn(chatRecords, 'clearLocalChatData').mockResolvedValue(undefined);
+  hasLocalChatData = jest.spyOn(chatRecords, 'hasLocalChatData').mockResolvedValue(true);
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -124,12 +126,30 @@ describe('AuthProvider token refresh', () => {
 });
 
 describe('cached chat when a session ends', () => {
-  test('the empty state before any session clears nothing', async () => {
+  test('the empty state before the stored session is read clears nothing, even with chat stored', async () => {
+    const answers = controlSessionAnswers();
+    const { result } = renderAuth();
+    await act(async () => {});
+    expect(result.current.status).toBe('loading');
+    expect(hasLocalChatData).not.toHaveBeenCalled();
+    expect(clearLocalChatData).not.toHaveBeenCalled();
+    await answers.answerStoredSession(makeSession('user-1'));
+    expect(clearLocalChatData).not.toHaveBeenCalled();
+  });
+
+  // A stored session refused at start never shows its user id: the client drops it before the provider is ready.
+  test.each([
+    ['clears chat that is still stored', true, 1],
+    ['has nothing to clear when none is stored', false, 0],
+  ])('becoming ready without a session %s', async (_case, stored, clears) => {
+    hasLocalChatData.mockResolvedValue(stored);
     const answers = controlSessionAnswers();
     renderAuth();
     await answers.answerStoredSession(null);
     await answers.notify('INITIAL_SESSION', null);
-    expect(clearLocalChatData).not.toHaveBeenCalled();
+    await answers.notify('SIGNED_OUT', null);
+    expect(hasLocalChatData).toHaveBeenCalledTimes(1);
+    expect(clearLocalChatData).toHaveBeenCalledTimes(clears);
   });
 
   test('a token refresh of the same attendee clears nothing', async () => {

@@ -4,7 +4,7 @@ import { AuthRetryableFetchError, FunctionsFetchError, type Session } from '@sup
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { clearLocalChatData } from '../data/chatRecords';
+import { clearLocalChatData, hasLocalChatData } from '../data/chatRecords';
 import { revokeMobileUserDeviceSession } from '../data/pushNotifications';
 import { appConfig } from './config';
 import { useI18n, type I18nContextValue } from './I18nProvider';
@@ -197,6 +197,18 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       clearLocalChatData().catch((error: unknown) => console.warn('Failed to clear local chat data', error));
     }
   }, [session]);
+
+  // A stored session that the backend refused while the app was closed is dropped by the client before any user
+  // id is seen, so the first ready state without a session clears whatever chat is still stored.
+  const firstReadyHandledRef = useRef(false);
+  useEffect(() => {
+    if (status !== 'ready' || firstReadyHandledRef.current) return;
+    firstReadyHandledRef.current = true;
+    if (session) return;
+    hasLocalChatData()
+      .then((stored) => (stored ? clearLocalChatData() : undefined))
+      .catch((error: unknown) => console.warn('Failed to clear local chat data', error));
+  }, [session, status]);
 
   useEffect(() => {
     let mounted = true;

@@ -1,8 +1,12 @@
+import type { Config } from '@jest/types';
+
 import type { TestBackend } from '../test/devBackend';
 import { backendRequestTimeoutMs, createTimedFetch } from './backendFetch';
 import { texts, type TextKey } from './texts';
 
-const fakeTimersKeepingTheLoop = { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] } as const;
+const fakeTimersKeepingTheLoop: { doNotFake: Config.FakeableAPI[] } = {
+  doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+};
 
 function abortError(): Error {
   return Object.assign(new Error('This operation was aborted'), { name: 'AbortError' });
