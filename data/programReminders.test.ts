@@ -14,11 +14,15 @@ function item(overrides: Record<string, unknown> = {}): ProgramItem {
   return readProgramItem(makeProgramItem({ start_date_time: '2027-05-12T07:00:00.000Z', ...overrides }));
 }
 
-async function storeEvent(event: Record<string, unknown> | null, locations: { id: string; name: string }[] = []) {
+async function storeEvent(
+  event: Record<string, unknown> | null,
+  locations: { id: string; name: string }[] = [],
+  payload: Record<string, unknown> = makeSnapshot({ event }),
+) {
   const db = await database.openLocalDatabase();
   await db.runAsync(
     'INSERT OR REPLACE INTO event_snapshots (event_id, pulled_at, payload_json) VALUES (?, ?, ?)',
-    [summitEventId, new Date(now).toISOString(), JSON.stringify(makeSnapshot({ event }))],
+    [summitEventId, new Date(now).toISOString(), JSON.stringify(payload)],
   );
   for (const location of locations) {
     await db.runAsync('INSERT INTO venue_locations (id, event_id, name, payload_json) VALUES (?, ?, ?, ?)', [
@@ -110,6 +114,19 @@ describe('scheduling', () => {
     expect(notifications.scheduled[0].content.body).toBe(body);
   });
 
+  const newYork = makeEvent({ timezone: 'America/New_York' });
+  test.each([
+    ['beside a programme item that no longer passes its reader', makeSnapshot({ event: newYork, program_items: [{ id: 'p9' }] })],
+    ['beside an abstract and an attendee that do not either', makeSnapshot({ event: newYork, abstracts: [{}], networking_attendees: [7] })],
+    ['with its lists left out and only the event kept', { event: newYork, abstracts_publish_active: true, sync_cursor: 'c' }],
+  ])('the event zone is read %s', async (_case, payload) => {
+    await storeEvent(null, [], payload);
+
+    await reminders.scheduleProgramItemReminder(item({ speaker: null, location_id: null }));
+
+    expect(notifications.scheduled[0].content.body).toBe('03:00');
+  });
+
   test('a given venue name is used without looking one up', async () => {
     await storeEvent(makeEvent(), [{ id: 'v1', name: 'Main hall' }]);
 
@@ -156,6 +173,19 @@ describe('scheduling', () => {
     const pending = notifications.scheduled.map((entry) => entry.identifier);
     expect(pending).toEqual([first.ok && first.notificationId]);
     expect((await reminders.getProgramItemReminder('p1'))?.notificationId).toBe(pending[0]);
+  });
+
+  test('an earlier notification that cannot be cancelled undoes the reschedule and fails the call', async () => {
+    await reminders.scheduleProgramItemReminder(item());
+    const rowsBefore = await reminderRows();
+    const pendingBefore = [...notifications.scheduled];
+    jest.setSystemTime(now + 60000);
+    notifications.failNext('cancelScheduledNotificationAsync', new Error('cancel refused'));
+
+    await expect(reminders.scheduleProgramItemReminder(item({ name: 'Renamed keynote' }))).rejects.toThrow('cancel refused');
+
+    expect(await reminderRows()).toEqual(rowsBefore);
+    expect(notifications.scheduled).toEqual(pendingBefore);
   });
 
   test('a first scheduling that fails leaves no reminder shown', async () => {
@@ -262,6 +292,22 @@ describe('reconciliation', () => {
       [before.get('same'), expect.anything()],
       [moved.notification_id, expect.objectContaining({ date: new Date('2027-05-12T09:45:00.000Z') })],
     ]);
+  });
+
+  test('a move whose earlier notification cannot be cancelled is undone and ends the reconciliation', async () => {
+    const rowsBefore = await reminderRows();
+    const pendingBefore = notifications.scheduled.map((entry) => entry.identifier);
+    notifications.failNext('cancelScheduledNotificationAsync', new Error('cancel refused'));
+
+    await expect(
+      reminders.reconcileProgramReminders(summitEventId, [], [
+        item({ id: 'moved', start_date_time: '2027-05-12T10:00:00.000Z' }),
+        item({ id: 'soon', start_date_time: '2027-05-12T06:10:00.000Z' }),
+      ]),
+    ).rejects.toThrow('cancel refused');
+
+    expect(await reminderRows()).toEqual(rowsBefore);
+    expect(notifications.scheduled.map((entry) => entry.identifier)).toEqual(pendingBefore);
   });
 
   test('a refused reschedule leaves the row and its notification as they were', async () => {

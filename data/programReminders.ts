@@ -1,10 +1,10 @@
 // Local notifications 15 minutes before a programme item starts, one row per item tying it to its notification.
 //
 // A row must never name a notification that will not fire: the new notification is scheduled and its row written
-// before the old notification is cancelled, so a failure on the way leaves the previous reminder fully in place.
+// before the old notification is cancelled, so a failure on the way leaves the previous reminder fully in place;
+// when that last cancel fails, the step is undone (the old row back, the new notification gone).
 import type { ProgramItem } from './eventPayloadRecords';
 import { openLocalDatabase } from './localDatabase';
-import { readSnapshotPayload } from './eventPayloadRecords';
 import { notificationPlatform } from './notificationPlatform';
 import type { NotificationPermissionResponse } from './notificationPlatformTypes';
 
@@ -32,9 +32,11 @@ type ReminderItem = Pick<ProgramItem, 'id' | 'event_id' | 'name' | 'speaker' | '
 type ReminderContext = { venueName: string | null; timeZone: string };
 
 type ReminderRow = {
+  event_id: string;
   notification_id: string;
   scheduled_start_time: string;
   created_at: string;
+  updated_at: string;
 };
 
 function isGranted(response: NotificationPermissionResponse): boolean {
@@ -66,20 +68,25 @@ function isUsableTimeZone(timeZone: string): boolean {
   }
 }
 
+// Only the event's zone is read from the stored payload, by SQLite: parsing and validating the whole programme,
+// abstracts and directory for every reminder would be slow, and an unrelated bad element would move the zone.
 async function readEventTimeZone(eventId: string): Promise<string> {
   const db = await openLocalDatabase();
-  const row = await db.getFirstAsync<{ payload_json: string }>(
-    'SELECT payload_json FROM event_snapshots WHERE event_id = ? LIMIT 1',
+  const row = await db.getFirstAsync<{ valid: number; timezone: unknown }>(
+    `SELECT json_valid(payload_json) AS valid,
+       CASE WHEN json_valid(payload_json) THEN json_extract(payload_json, '$.event.timezone') END AS timezone
+     FROM event_snapshots WHERE event_id = ? LIMIT 1`,
     [eventId],
   );
   if (!row) return defaultReminderTimeZone;
-  try {
-    const timezone = readSnapshotPayload(JSON.parse(row.payload_json)).event?.timezone;
-    if (typeof timezone === 'string' && timezone.length > 0 && isUsableTimeZone(timezone)) return timezone;
-  } catch (error) {
-    console.warn('Failed to read event timezone for program reminder', error);
+  if (row.valid !== 1) {
+    console.warn('Failed to read event timezone for program reminder', new Error('Stored event payload is not valid JSON.'));
+    return defaultReminderTimeZone;
   }
-  return defaultReminderTimeZone;
+  const { timezone } = row;
+  return typeof timezone === 'string' && timezone.length > 0 && isUsableTimeZone(timezone)
+    ? timezone
+    : defaultReminderTimeZone;
 }
 
 async function readVenueName(item: ReminderItem): Promise<string | null> {
@@ -129,7 +136,8 @@ export async function scheduleProgramItemReminder(
 
   const db = await openLocalDatabase();
   const previous = await db.getFirstAsync<ReminderRow>(
-    'SELECT notification_id, scheduled_start_time, created_at FROM program_item_reminders WHERE program_item_id = ? LIMIT 1',
+    `SELECT event_id, notification_id, scheduled_start_time, created_at, updated_at
+     FROM program_item_reminders WHERE program_item_id = ? LIMIT 1`,
     [item.id],
   );
   const context = await getReminderContext(item, venueName);
@@ -151,7 +159,28 @@ export async function scheduleProgramItemReminder(
     throw error;
   }
   if (previous && previous.notification_id !== notificationId) {
-    await notificationPlatform.cancelScheduledNotification(previous.notification_id);
+    try {
+      await notificationPlatform.cancelScheduledNotification(previous.notification_id);
+    } catch (error) {
+      // Both would fire otherwise. The row goes back first (only while it still names the new notification), so a
+      // failure there leaves a row that names a pending notification.
+      await db.runAsync(
+        `UPDATE program_item_reminders
+          SET event_id = ?, notification_id = ?, scheduled_start_time = ?, created_at = ?, updated_at = ?
+          WHERE program_item_id = ? AND notification_id = ?`,
+        [
+          previous.event_id,
+          previous.notification_id,
+          previous.scheduled_start_time,
+          previous.created_at,
+          previous.updated_at,
+          item.id,
+          notificationId,
+        ],
+      );
+      await cancelNotificationQuietly(notificationId);
+      throw error;
+    }
   }
   return { ok: true, notificationId };
 }
