@@ -2,6 +2,7 @@
 // the caller's own text, nothing stored from the failed call, the next attempt succeeds, a hang ends at the limit.
 import type { FaultSpec } from '../dev-backend/server';
 import type { TestBackend } from '../test/devBackend';
+import { eventLoopTurns, settledFlag } from '../test/eventLoop';
 import { backendRequestTimeoutMs } from '../shell/backendFetch';
 import { texts, type TextKey } from '../shell/texts';
 
@@ -194,22 +195,10 @@ async function localState(): Promise<unknown> {
   return state;
 }
 
-function settled<T>(promise: Promise<T>): () => boolean {
-  let done = false;
-  void promise.finally(() => {
-    done = true;
-  });
-  return () => done;
-}
-
-async function eventLoopTurns(count: number): Promise<void> {
-  for (let turn = 0; turn < count; turn += 1) await new Promise((resolve) => setImmediate(resolve));
-}
-
 // Ends the hung call only by moving the fake clock: not a moment before the limit, and at the limit.
 async function endHang(row: Row, outcome: Promise<Outcome>): Promise<void> {
   await backend.received(row.target);
-  const isSettled = settled(outcome);
+  const isSettled = settledFlag(outcome);
   jest.advanceTimersByTime(backendRequestTimeoutMs - 1);
   await eventLoopTurns(5);
   expect(isSettled()).toBe(false);

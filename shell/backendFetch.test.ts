@@ -1,6 +1,7 @@
 import type { Config } from '@jest/types';
 
 import type { TestBackend } from '../test/devBackend';
+import { eventLoopTurns, settledFlag } from '../test/eventLoop';
 import { backendRequestTimeoutMs, createTimedFetch } from './backendFetch';
 import { texts, type TextKey } from './texts';
 
@@ -29,19 +30,6 @@ function fetchWithStalledBody(): jest.Mock {
   });
 }
 
-function settled(promise: Promise<unknown>): () => boolean {
-  let done = false;
-  promise.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  return () => done;
-}
-
-async function eventLoopTurns(count = 3): Promise<void> {
-  for (let turn = 0; turn < count; turn += 1) await new Promise((resolve) => setImmediate(resolve));
-}
-
 describe('a request with a time limit', () => {
   let realFetch: typeof fetch;
 
@@ -63,7 +51,7 @@ describe('a request with a time limit', () => {
   test('an answer that never comes ends in an error at the limit, not before', async () => {
     globalThis.fetch = fetchThatNeverAnswers();
     const request = createTimedFetch(1000)('http://backend.test/rest/v1/rpc/x', { method: 'POST' });
-    const isSettled = settled(request);
+    const isSettled = settledFlag(request);
 
     jest.advanceTimersByTime(999);
     await eventLoopTurns();
@@ -78,7 +66,7 @@ describe('a request with a time limit', () => {
     const response = await createTimedFetch(1000)('http://backend.test/auth/v1/token');
     jest.advanceTimersByTime(400);
     const body = response.text();
-    const isSettled = settled(body);
+    const isSettled = settledFlag(body);
 
     jest.advanceTimersByTime(599);
     await eventLoopTurns();
