@@ -1,6 +1,6 @@
-// Applies a large event snapshot and a delta through the app's own sync code on the real SQLite engine, beside the
-// raw floor (one transaction, one prepared statement per table, row by row), then times the two local searches.
-// The last line printed is one JSON object with the figures.
+// Applies a large event snapshot and a delta through the app's own sync code on the real SQLite engine, each beside
+// its raw floor (one transaction, one prepared statement per table, row by row), then times the status read and the
+// local searches. The last line printed is one JSON object with the figures.
 import './moduleShim';
 
 import Database from 'better-sqlite3';
@@ -11,13 +11,21 @@ import { performance } from 'node:perf_hooks';
 
 import { setBenchAnswer } from './shims/backendCall';
 import { benchDelta, benchEventId, benchSnapshot, benchSizes, releaseBenchPayloads } from './payloads';
-import { readSnapshotPayload, type MobileUserSnapshotPayload } from '../data/eventPayloadRecords';
-import { pullMobileUserDelta, pullMobileUserSnapshot } from '../data/eventSync';
+import {
+  readDeltaPayload,
+  readSnapshotPayload,
+  type AbstractRecord,
+  type MobileUserDeltaPayload,
+  type MobileUserSnapshotPayload,
+  type ProgramItem,
+  type VenueLocation,
+} from '../data/eventPayloadRecords';
+import { getMobileUserSnapshotStatus, pullMobileUserDelta, pullMobileUserSnapshot } from '../data/eventSync';
 import { deleteLocalEventData, initializeLocalDatabase, localDatabaseMigrations } from '../data/localDatabase';
-import { searchLocalProgramItems } from '../data/localEventQueries';
+import { searchLocalAbstracts, searchLocalProgramItems } from '../data/localEventQueries';
 import { normalizeNetworkingSearchText, searchLocalNetworkingAttendees } from '../data/networkingDirectory';
 
-const runs = 3;
+const runs = 5;
 const searchRepeats = 40;
 
 function median(values: number[]): number {
@@ -26,20 +34,40 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+function spread(values: number[]): string {
+  const digits = Math.max(...values) < 10 ? 2 : 0;
+  return `median ${median(values).toFixed(digits)} ms, ${values.length} runs from ${Math.min(...values).toFixed(digits)} to ${Math.max(...values).toFixed(digits)}`;
+}
+
 async function timed(work: () => Promise<unknown> | unknown): Promise<number> {
   const start = performance.now();
   await work();
   return performance.now() - start;
 }
 
+// The snapshot row as the app stores it: the four lists live in their own tables.
+function storedSnapshotJson(payload: MobileUserSnapshotPayload): string {
+  return JSON.stringify({ ...payload, abstracts: [], networking_attendees: [], program_items: [], venue_locations: [] });
+}
+
+function programItemRow(i: ProgramItem) {
+  return [i.id, i.event_id, i.name, i.speaker, i.start_date_time, i.duration_seconds, i.location_id, i.description, JSON.stringify(i), i.updated_at];
+}
+
+function venueLocationRow(l: VenueLocation) {
+  return [l.id, l.event_id, l.name, l.color, JSON.stringify(l), l.updated_at];
+}
+
+function abstractRow(a: AbstractRecord) {
+  return [a.id, a.event_id, a.title, JSON.stringify(a), a.updated_at];
+}
+
 function floorRows(payload: MobileUserSnapshotPayload, eventId: string) {
   return {
-    event_snapshots: [[eventId, payload.sync_cursor ?? null, payload.server_time ?? null, new Date().toISOString(), JSON.stringify(payload), payload.sync_cursor ?? null, 0, null]],
-    venue_locations: payload.venue_locations.map((l) => [l.id, l.event_id, l.name, l.color, JSON.stringify(l), l.updated_at]),
-    program_items: payload.program_items.map((i) => [
-      i.id, i.event_id, i.name, i.speaker, i.start_date_time, i.duration_seconds, i.location_id, i.description, JSON.stringify(i), i.updated_at,
-    ]),
-    abstracts: payload.abstracts.map((a) => [a.id, a.event_id, a.title, JSON.stringify(a), a.updated_at]),
+    event_snapshots: [[eventId, payload.sync_cursor ?? null, payload.server_time ?? null, new Date().toISOString(), storedSnapshotJson(payload), payload.sync_cursor ?? null, 0, null]],
+    venue_locations: payload.venue_locations.map(venueLocationRow),
+    program_items: payload.program_items.map(programItemRow),
+    abstracts: payload.abstracts.map(abstractRow),
     networking_attendees: payload.networking_attendees.map((n) => [
       n.attendeeId, n.eventId, n.displayName, n.company, n.bio, n.photoPath, n.badgeLookupDigest, n.availableToChat ? 1 : 0,
       normalizeNetworkingSearchText(n.company ? `${n.displayName} ${n.company}` : n.displayName), JSON.stringify(n), n.updatedAt,
@@ -55,24 +83,45 @@ const floorColumns: Record<string, string[]> = {
   networking_attendees: ['attendee_id', 'event_id', 'display_name', 'company', 'bio', 'photo_path', 'badge_lookup_digest', 'available_to_chat', 'search_text', 'payload_json', 'updated_at'],
 };
 
-// The floor gets the rows ready-made: it measures the engine alone, the hardest baseline to stay near.
-function rawFloorMs(directory: string, run: number, rows: ReturnType<typeof floorRows>): number {
-  const engine = new Database(join(directory, `floor-${run}.db`));
+function insertAll(engine: Database.Database, table: string, rows: unknown[][]): void {
+  const columns = floorColumns[table];
+  const statement = engine.prepare(`INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
+  for (const row of rows) statement.run(row);
+}
+
+// The floors get their rows ready-made: they measure the engine alone, the hardest baseline to stay near.
+function openFloor(directory: string, name: string): Database.Database {
+  const engine = new Database(join(directory, `${name}.db`));
   engine.pragma('journal_mode = WAL');
   for (const migration of localDatabaseMigrations) engine.exec(migration.script);
+  return engine;
+}
+
+function snapshotFloorMs(engine: Database.Database, rows: ReturnType<typeof floorRows>): number {
   const start = performance.now();
   engine.transaction(() => {
-    for (const [table, tableRows] of Object.entries(rows)) {
-      const columns = floorColumns[table];
-      const statement = engine.prepare(
-        `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      );
-      for (const row of tableRows) statement.run(row);
-    }
+    for (const [table, tableRows] of Object.entries(rows)) insertAll(engine, table, tableRows);
   })();
-  const elapsed = performance.now() - start;
-  engine.close();
-  return elapsed;
+  return performance.now() - start;
+}
+
+// The same rows the app's delta writes, and the same small snapshot row.
+function deltaFloorMs(engine: Database.Database, eventId: string, delta: MobileUserDeltaPayload, snapshotJson: string): number {
+  const start = performance.now();
+  engine.transaction(() => {
+    const deleteItem = engine.prepare('DELETE FROM program_items WHERE event_id = ? AND id = ?');
+    for (const id of delta.deleted_program_item_ids) deleteItem.run(eventId, id);
+    const deleteLocation = engine.prepare('DELETE FROM venue_locations WHERE event_id = ? AND id = ?');
+    for (const id of delta.deleted_venue_location_ids) deleteLocation.run(eventId, id);
+    engine.prepare('DELETE FROM abstracts WHERE event_id = ?').run(eventId);
+    if (delta.abstracts_publish_active) insertAll(engine, 'abstracts', delta.abstracts.map(abstractRow));
+    insertAll(engine, 'venue_locations', delta.venue_locations.map(venueLocationRow));
+    insertAll(engine, 'program_items', delta.program_items.map(programItemRow));
+    engine
+      .prepare('UPDATE event_snapshots SET sync_cursor = ?, server_time = ?, payload_json = ?, last_sync_at = ?, time_offset_ms = ? WHERE event_id = ?')
+      .run(delta.sync_cursor, delta.server_time, snapshotJson, new Date().toISOString(), 0, eventId);
+  })();
+  return performance.now() - start;
 }
 
 async function applySnapshotAndDelta(eventId: string) {
@@ -85,70 +134,97 @@ async function applySnapshotAndDelta(eventId: string) {
       `${validated.abstracts.length} abstracts, ${validated.networking_attendees.length} directory entries ` +
       `(sizes ${JSON.stringify(benchSizes)})`,
   );
+  const deltaAnswer = benchDelta(validated.sync_cursor ?? '', 50);
+  const delta = readDeltaPayload(deltaAnswer);
+  const deltaSnapshotJson = storedSnapshotJson({ ...validated, abstracts_publish_active: delta.abstracts_publish_active, event: delta.event ?? validated.event });
 
   await initializeLocalDatabase();
-  setBenchAnswer('get_mobile_user_snapshot', answer);
-  const appRuns: number[] = [];
-  const floorRuns: number[] = [];
+  const snapshotRuns: number[] = [];
+  const snapshotFloorRuns: number[] = [];
+  const deltaRuns: number[] = [];
+  const deltaFloorRuns: number[] = [];
   for (let run = 0; run <= runs; run += 1) {
-    // Each apply starts from empty tables, as the floor does; run 0 only warms both up.
+    // Each run starts from empty tables, as the floor does; run 0 only warms both up.
     await deleteLocalEventData(eventId);
-    const app = await timed(() => pullMobileUserSnapshot(eventId));
-    const floor = rawFloorMs(directory, run, rows);
+    setBenchAnswer('get_mobile_user_snapshot', answer);
+    const snapshot = await timed(() => pullMobileUserSnapshot(eventId));
+    setBenchAnswer('get_mobile_user_delta', deltaAnswer);
+    const deltaApplied = await timed(() => pullMobileUserDelta(eventId));
+    const floor = openFloor(directory, `floor-${run}`);
+    const snapshotFloor = snapshotFloorMs(floor, rows);
+    const deltaFloor = deltaFloorMs(floor, eventId, delta, deltaSnapshotJson);
+    floor.close();
     if (run > 0) {
-      appRuns.push(app);
-      floorRuns.push(floor);
+      snapshotRuns.push(snapshot);
+      snapshotFloorRuns.push(snapshotFloor);
+      deltaRuns.push(deltaApplied);
+      deltaFloorRuns.push(deltaFloor);
     }
   }
-  const snapshotMs = median(appRuns);
-  const floorMs = median(floorRuns);
-  const snapshotRatio = snapshotMs / floorMs;
-  console.log(`Snapshot apply through the app's sync: ${snapshotMs.toFixed(1)} ms (median of ${runs}: ${appRuns.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`Raw floor, one prepared statement per table: ${floorMs.toFixed(1)} ms (median of ${runs}: ${floorRuns.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`Snapshot ratio: ${snapshotRatio.toFixed(2)}x (target: within 2x)`);
-
-  setBenchAnswer('get_mobile_user_delta', benchDelta(validated.sync_cursor ?? '', 50));
-  const deltaMs = await timed(() => pullMobileUserDelta(eventId));
-  console.log(`Delta of 50 changed programme items (with the complete abstract list): ${deltaMs.toFixed(1)} ms`);
+  const snapshotRatio = median(snapshotRuns) / median(snapshotFloorRuns);
+  const deltaRatio = median(deltaRuns) / median(deltaFloorRuns);
+  console.log(`Snapshot apply through the app's sync: ${spread(snapshotRuns)}`);
+  console.log(`Snapshot floor (raw engine, one transaction, prepared statements): ${spread(snapshotFloorRuns)}`);
+  console.log(`Snapshot ratio: ${snapshotRatio.toFixed(2)}x (goal: at most 1.2x)`);
+  console.log(`Delta of ${delta.program_items.length} moved programme items and ${delta.abstracts.length} abstracts: ${spread(deltaRuns)}`);
+  console.log(`Delta floor (the same rows, the same small snapshot row): ${spread(deltaFloorRuns)}`);
+  console.log(`Delta ratio: ${deltaRatio.toFixed(2)}x (goal: at most 1.5x)`);
   setBenchAnswer('get_mobile_user_snapshot', null);
   setBenchAnswer('get_mobile_user_delta', null);
   releaseBenchPayloads();
-  return { snapshotRatio, snapshotMs, floorMs, deltaMs };
+  return {
+    snapshotRatio,
+    snapshotMs: median(snapshotRuns),
+    snapshotFloorMs: median(snapshotFloorRuns),
+    deltaRatio,
+    deltaMs: median(deltaRuns),
+    deltaFloorMs: median(deltaFloorRuns),
+  };
 }
 
-// The searches run once the payloads are released, as on the phone, where the sync's answer is long gone.
-async function medianSearchMs(eventId: string, queries: string[], search: (query: string) => Promise<unknown>) {
-  for (const query of queries) await search(query);
+// The reads run once the payloads are released, as on the phone, where the sync's answer is long gone.
+async function medianReadMs(queries: string[], read: (query: string) => Promise<unknown>) {
+  for (const query of queries) await read(query);
   const times: number[] = [];
   for (let repeat = 0; repeat < searchRepeats; repeat += 1) {
-    for (const query of queries) times.push(await timed(() => search(query)));
+    for (const query of queries) times.push(await timed(() => read(query)));
   }
-  return { median: median(times), count: times.length };
+  return times;
 }
 
 async function main(): Promise<void> {
   const eventId = benchEventId;
-  const { snapshotRatio, snapshotMs, floorMs, deltaMs } = await applySnapshotAndDelta(eventId);
+  const applied = await applySnapshotAndDelta(eventId);
 
-  const directory = await medianSearchMs(eventId, ['nov', 'dvorak', 'Škoda', 'zoe', 'jana cerna', 'x'], (query) =>
-    searchLocalNetworkingAttendees(eventId, query),
-  );
-  const program = await medianSearchMs(eventId, ['keynote', 'offline', 'Nováková', 'room 12', 'strong', 'zzz'], (query) =>
+  const status = await medianReadMs([''], () => getMobileUserSnapshotStatus(eventId));
+  const program = await medianReadMs(['keynote', 'offline', 'Nováková', 'room 12', 'strong', 'zzz'], (query) =>
     searchLocalProgramItems(eventId, query),
   );
-  const directorySearchMedianMs = directory.median;
-  const programSearchMedianMs = program.median;
-  console.log(`Directory search median: ${directorySearchMedianMs.toFixed(2)} ms over ${directory.count} searches (target: under 10 ms)`);
-  console.log(`Programme search median: ${programSearchMedianMs.toFixed(2)} ms over ${program.count} searches (target: under 10 ms)`);
+  const abstracts = await medianReadMs(['method', 'Novák', 'poster', 'zzz'], (query) => searchLocalAbstracts(eventId, query));
+  const directory = await medianReadMs(['nov', 'dvorak', 'Škoda', 'zoe', 'jana cerna', 'x'], (query) =>
+    searchLocalNetworkingAttendees(eventId, query),
+  );
+  const directoryEmpty = await medianReadMs([''], () => searchLocalNetworkingAttendees(eventId, ''));
+  console.log(`Status read (the Abstracts tab check): ${spread(status)} (goal: at most 5 ms)`);
+  console.log(`Programme search: ${spread(program)} (goal: at most 2 ms)`);
+  console.log(`Abstract search: ${spread(abstracts)}`);
+  console.log(`Directory search: ${spread(directory)} (goal: at most 2 ms)`);
+  console.log(`Directory, empty query (first page): ${spread(directoryEmpty)} (goal: at most 1 ms)`);
 
+  const round = (value: number, digits = 3) => Number(value.toFixed(digits));
   console.log(
     JSON.stringify({
-      snapshotRatio: Number(snapshotRatio.toFixed(3)),
-      snapshotMs: Number(snapshotMs.toFixed(1)),
-      rawFloorMs: Number(floorMs.toFixed(1)),
-      deltaMs: Number(deltaMs.toFixed(1)),
-      directorySearchMedianMs: Number(directorySearchMedianMs.toFixed(3)),
-      programSearchMedianMs: Number(programSearchMedianMs.toFixed(3)),
+      snapshotRatio: round(applied.snapshotRatio),
+      deltaRatio: round(applied.deltaRatio),
+      statusReadMs: round(median(status)),
+      programSearchMedianMs: round(median(program)),
+      directorySearchMedianMs: round(median(directory)),
+      directoryEmptyQueryMs: round(median(directoryEmpty)),
+      abstractSearchMedianMs: round(median(abstracts)),
+      snapshotMs: round(applied.snapshotMs, 1),
+      snapshotFloorMs: round(applied.snapshotFloorMs, 1),
+      deltaMs: round(applied.deltaMs, 1),
+      deltaFloorMs: round(applied.deltaFloorMs, 1),
     }),
   );
 }

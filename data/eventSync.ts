@@ -13,6 +13,7 @@ import {
   type VenueLocation,
 } from './eventPayloadRecords';
 import { openLocalDatabase, runLocalDatabaseTransaction, type LocalDatabase } from './localDatabase';
+import { whileChangingEventData } from './localEventCache';
 import { insertOrReplaceRows, type LocalRowValue } from './localRows';
 import { replaceNetworkingAttendees } from './networkingDirectory';
 import { listProgramReminderIds, reconcileProgramReminders } from './programReminders';
@@ -109,15 +110,22 @@ function writeAbstracts(db: LocalDatabase, records: readonly AbstractRecord[]): 
 }
 
 export function upsertProgramItem(db: LocalDatabase, item: ProgramItem): Promise<void> {
-  return writeProgramItems(db, [item]);
+  return whileChangingEventData(item.event_id, () => writeProgramItems(db, [item]));
 }
 
 export function upsertVenueLocation(db: LocalDatabase, location: VenueLocation): Promise<void> {
-  return writeVenueLocations(db, [location]);
+  return whileChangingEventData(location.event_id, () => writeVenueLocations(db, [location]));
 }
 
 export function upsertAbstract(db: LocalDatabase, record: AbstractRecord): Promise<void> {
-  return writeAbstracts(db, [record]);
+  return whileChangingEventData(record.event_id, () => writeAbstracts(db, [record]));
+}
+
+// The stored snapshot row keeps what is read back from it: the event, the publish flag, the server time and the
+// cursor. Its four lists are stored empty because their rows live in their own tables; so a delta never reads or
+// rewrites megabytes of JSON. A row stored whole by an earlier version still reads, and its next delta slims it.
+function storedSnapshotJson(payload: MobileUserSnapshotPayload): string {
+  return JSON.stringify({ ...payload, abstracts: [], networking_attendees: [], program_items: [], venue_locations: [] });
 }
 
 async function deleteEventRowsById(
@@ -209,31 +217,33 @@ async function pullMobileUserSnapshotInternal(eventId: string): Promise<Snapshot
   const serverTime = payload.server_time ?? pulledAt;
   const cursor = payload.sync_cursor ?? null;
 
-  await runLocalDatabaseTransaction(db, async (tx) => {
-    await tx.runAsync('DELETE FROM abstracts WHERE event_id = ?', [eventId]);
-    await tx.runAsync('DELETE FROM networking_attendees WHERE event_id = ?', [eventId]);
-    await tx.runAsync('DELETE FROM program_items WHERE event_id = ?', [eventId]);
-    await tx.runAsync('DELETE FROM venue_locations WHERE event_id = ?', [eventId]);
-    await tx.runAsync(
-      `INSERT OR REPLACE INTO event_snapshots
-        (event_id, snapshot_version, server_time, pulled_at, payload_json, sync_cursor, time_offset_ms, last_sync_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, (SELECT last_sync_at FROM event_snapshots WHERE event_id = ?))`,
-      [
-        eventId,
-        cursor,
-        serverTime,
-        pulledAt,
-        JSON.stringify(payload),
-        cursor,
-        computeTimeOffsetMs(serverTime, receivedAtMs),
-        eventId,
-      ],
-    );
-    await writeVenueLocations(tx, payload.venue_locations);
-    await writeProgramItems(tx, payload.program_items);
-    await writeAbstracts(tx, payload.abstracts);
-    await replaceNetworkingAttendees(tx, eventId, payload.networking_attendees);
-  });
+  await whileChangingEventData(eventId, () =>
+    runLocalDatabaseTransaction(db, async (tx) => {
+      await tx.runAsync('DELETE FROM abstracts WHERE event_id = ?', [eventId]);
+      await tx.runAsync('DELETE FROM networking_attendees WHERE event_id = ?', [eventId]);
+      await tx.runAsync('DELETE FROM program_items WHERE event_id = ?', [eventId]);
+      await tx.runAsync('DELETE FROM venue_locations WHERE event_id = ?', [eventId]);
+      await tx.runAsync(
+        `INSERT OR REPLACE INTO event_snapshots
+          (event_id, snapshot_version, server_time, pulled_at, payload_json, sync_cursor, time_offset_ms, last_sync_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?, (SELECT last_sync_at FROM event_snapshots WHERE event_id = ?))`,
+        [
+          eventId,
+          cursor,
+          serverTime,
+          pulledAt,
+          storedSnapshotJson(payload),
+          cursor,
+          computeTimeOffsetMs(serverTime, receivedAtMs),
+          eventId,
+        ],
+      );
+      await writeVenueLocations(tx, payload.venue_locations);
+      await writeProgramItems(tx, payload.program_items);
+      await writeAbstracts(tx, payload.abstracts);
+      await replaceNetworkingAttendees(tx, eventId, payload.networking_attendees);
+    }),
+  );
 
   reconcileRemindersAfterSnapshot(eventId, payload.program_items);
   return {
@@ -284,28 +294,29 @@ async function pullMobileUserDeltaInternal(eventId: string): Promise<EventSyncRe
   const previousPayload = readSnapshotPayload(JSON.parse(stored.payload_json));
   const nextPayload: MobileUserSnapshotPayload = {
     ...previousPayload,
-    abstracts: publishing ? delta.abstracts : [],
     abstracts_publish_active: publishing,
     event: delta.event ?? previousPayload.event,
   };
 
-  await runLocalDatabaseTransaction(db, async (tx) => {
-    await deleteEventRowsById(tx, 'program_items', eventId, delta.deleted_program_item_ids);
-    await deleteEventRowsById(tx, 'venue_locations', eventId, delta.deleted_venue_location_ids);
-    await tx.runAsync('DELETE FROM abstracts WHERE event_id = ?', [eventId]);
-    if (publishing) await writeAbstracts(tx, delta.abstracts);
-    await writeVenueLocations(tx, delta.venue_locations);
-    await writeProgramItems(tx, delta.program_items);
-    if (delta.networking_full_refresh) {
-      await replaceNetworkingAttendees(tx, eventId, delta.networking_attendees);
-    }
-    await tx.runAsync(
-      `UPDATE event_snapshots
-        SET sync_cursor = ?, server_time = ?, payload_json = ?, last_sync_at = ?, time_offset_ms = ?
-        WHERE event_id = ?`,
-      [cursor, serverTime, JSON.stringify(nextPayload), pulledAt, computeTimeOffsetMs(serverTime, receivedAtMs), eventId],
-    );
-  });
+  await whileChangingEventData(eventId, () =>
+    runLocalDatabaseTransaction(db, async (tx) => {
+      await deleteEventRowsById(tx, 'program_items', eventId, delta.deleted_program_item_ids);
+      await deleteEventRowsById(tx, 'venue_locations', eventId, delta.deleted_venue_location_ids);
+      await tx.runAsync('DELETE FROM abstracts WHERE event_id = ?', [eventId]);
+      if (publishing) await writeAbstracts(tx, delta.abstracts);
+      await writeVenueLocations(tx, delta.venue_locations);
+      await writeProgramItems(tx, delta.program_items);
+      if (delta.networking_full_refresh) {
+        await replaceNetworkingAttendees(tx, eventId, delta.networking_attendees);
+      }
+      await tx.runAsync(
+        `UPDATE event_snapshots
+          SET sync_cursor = ?, server_time = ?, payload_json = ?, last_sync_at = ?, time_offset_ms = ?
+          WHERE event_id = ?`,
+        [cursor, serverTime, storedSnapshotJson(nextPayload), pulledAt, computeTimeOffsetMs(serverTime, receivedAtMs), eventId],
+      );
+    }),
+  );
 
   const result: EventSyncResult = {
     abstracts: delta.abstracts.length,

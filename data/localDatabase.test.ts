@@ -25,7 +25,7 @@ function deferred<T = void>() {
 }
 
 describe('set-up', () => {
-  test('a fresh database runs the eight migrations once, in order, and gains the read columns', async () => {
+  test('a fresh database runs the nine migrations once, in order, and gains the read columns', async () => {
     await Promise.all([local.initializeLocalDatabase(), local.initializeLocalDatabase(), local.openLocalDatabase()]);
 
     expect(sqlite.openedDatabases()).toHaveLength(1);
@@ -43,6 +43,7 @@ describe('set-up', () => {
       [6, 'mobile_announcements_cache'],
       [7, 'mobile_announcements_read_state'],
       [8, 'event_sponsor_cache'],
+      [9, 'networking_attendees_answer_order'],
     ]);
     for (const row of rows) {
       expect(row.applied_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
@@ -92,7 +93,7 @@ describe('set-up', () => {
     await local.initializeLocalDatabase();
 
     const reopened = new Database(path);
-    expect(reopened.prepare('SELECT COUNT(*) AS count FROM schema_migrations').get()).toEqual({ count: 8 });
+    expect(reopened.prepare('SELECT COUNT(*) AS count FROM schema_migrations').get()).toEqual({ count: 9 });
     expect(
       reopened.prepare("SELECT name FROM sqlite_master WHERE name = 'idx_program_item_reminders_event'").get(),
     ).toBeDefined();
@@ -249,5 +250,5 @@ test('deleteLocalEventData removes the rows of one event from every event table'
   for (const table of ['program_item_reminders', 'event_snapshots', 'chat_message_drafts']) {
     expect(await database.getAllAsync(`SELECT event_id FROM ${table}`)).toEqual([{ event_id: 'e2' }]);
   }
-  expect(await database.getFirstAsync('SELECT COUNT(*) AS count FROM schema_migrations')).toEqual({ count: 8 });
+  expect(await database.getFirstAsync('SELECT COUNT(*) AS count FROM schema_migrations')).toEqual({ count: 9 });
 });

@@ -7,6 +7,8 @@
 // the connection.
 import * as SQLite from 'expo-sqlite';
 
+import { whileChangingEventData } from './localEventCache';
+
 export type LocalDatabaseValue = string | number | null;
 
 export type LocalDatabase = {
@@ -226,6 +228,14 @@ CREATE INDEX IF NOT EXISTS idx_announcement_messages_event_pinned
   // The read columns are added by the repair step, which also mends databases that ran an older version of this.
   { id: 7, name: 'mobile_announcements_read_state', script: 'SELECT 1;' },
   { id: 8, name: 'event_sponsor_cache', script: `${createSponsorTables}\n${createSponsorIndex}` },
+  // Derived only: the directory in the order searches answer in, with the folded text, so a search reads index
+  // entries in that order and stops at its page.
+  {
+    id: 9,
+    name: 'networking_attendees_answer_order',
+    script: `CREATE INDEX IF NOT EXISTS idx_networking_attendees_event_order
+  ON networking_attendees (event_id, available_to_chat DESC, display_name, attendee_id, search_text);`,
+  },
 ];
 
 const localEventTables = [
@@ -417,9 +427,11 @@ export function runLocalDatabaseTransaction<T>(
 
 export async function deleteLocalEventData(eventId: string): Promise<void> {
   const database = await openLocalDatabase();
-  await runLocalDatabaseTransaction(database, async (tx) => {
-    for (const table of localEventTables) {
-      await tx.runAsync(`DELETE FROM ${table} WHERE event_id = ?`, [eventId]);
-    }
-  });
+  await whileChangingEventData(eventId, () =>
+    runLocalDatabaseTransaction(database, async (tx) => {
+      for (const table of localEventTables) {
+        await tx.runAsync(`DELETE FROM ${table} WHERE event_id = ?`, [eventId]);
+      }
+    }),
+  );
 }

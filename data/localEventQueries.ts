@@ -1,5 +1,5 @@
-// Reads of an event's synchronised programme and abstracts. Searches read every row of the event, rebuild each
-// record through its validator and filter in memory; the database does no text matching.
+// Reads of an event's synchronised programme and abstracts. Searches rebuild each record of the event through its
+// validator and filter in memory; the database does no text matching.
 import {
   readAbstract,
   readProgramItem,
@@ -9,6 +9,7 @@ import {
 } from './eventPayloadRecords';
 import { getMobileUserSnapshotStatus } from './eventSync';
 import { openLocalDatabase } from './localDatabase';
+import { eventDataGeneration } from './localEventCache';
 
 export const defaultEventTimeZone = 'Europe/Prague';
 
@@ -51,22 +52,18 @@ function haystack(parts: readonly (string | null | undefined)[]): string {
   return normalizeSearchText(parts.filter((part): part is string => typeof part === 'string' && part.length > 0).join(' '));
 }
 
-// Rebuilding a record is a pure function of its stored JSON text (and, for a programme item, of its location's
-// name and colour), so the last rebuild of each row is remembered with what it came from and reused while the row
-// holds exactly that: a search over thousands of unchanged rows then skips parsing, validating and folding them.
-// A text that fails validation is never remembered and fails every read. Each caller gets its own copy of the
-// record; the nested parts are shared between callers, so they are frozen.
-const rememberedRowLimit = 20000;
+// An event's programme and abstracts, rebuilt through their validators with their folded search texts, are kept
+// in memory while no write has touched the event since they were read (see localEventCache), so a search per
+// keystroke costs a pass over one joined text instead of reading, parsing and validating every row. A read that
+// fails validation keeps nothing and fails again next time. Callers get their own copy of each record; the nested
+// parts are shared between callers, so they are frozen.
+type RebuiltProgramItem = { item: LocalProgramItem; text: string };
+type RebuiltAbstract = { record: LocalAbstract; text: string };
+type Joined<T> = { entries: T[]; text: string; starts: number[] };
+type EventCache<T> = { generation: number; joined: Joined<T> };
 
-type RebuiltProgramItem = {
-  payloadJson: string;
-  locationName: string | null;
-  locationColor: string | null;
-  item: LocalProgramItem;
-  text: string;
-};
-
-const rememberedProgramItems = new Map<string, RebuiltProgramItem>();
+const programmeCaches = new Map<string, EventCache<RebuiltProgramItem>>();
+const abstractCaches = new Map<string, EventCache<RebuiltAbstract>>();
 
 function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
@@ -79,59 +76,25 @@ function deepFreeze<T>(value: T): T {
 function rebuildProgramItem(row: ProgramItemRow): RebuiltProgramItem {
   const locationName = row.location_name ?? null;
   const locationColor = row.color ?? null;
-  const remembered = rememberedProgramItems.get(row.id);
-  if (
-    remembered &&
-    remembered.payloadJson === row.payload_json &&
-    remembered.locationName === locationName &&
-    remembered.locationColor === locationColor
-  ) {
-    return remembered;
-  }
   const item: LocalProgramItem = { ...readProgramItem(JSON.parse(row.payload_json)), locationColor, locationName };
-  const rebuilt = {
-    payloadJson: row.payload_json,
-    locationName,
-    locationColor,
+  return {
     item: { ...item, qa: deepFreeze(item.qa), linked_abstracts: deepFreeze(item.linked_abstracts) },
     text: haystack([item.name, item.speaker, item.description, item.locationName]),
   };
-  if (rememberedProgramItems.size >= rememberedRowLimit) rememberedProgramItems.clear();
-  rememberedProgramItems.set(row.id, rebuilt);
-  return rebuilt;
 }
 
-export async function searchLocalProgramItems(eventId: string, query: string): Promise<LocalProgramItem[]> {
-  const term = normalizeSearchText(query.trim());
-  const db = await openLocalDatabase();
-  const rows = await db.getAllAsync<ProgramItemRow>(
-    `${programItemSelect} WHERE pi.event_id = ? ORDER BY pi.start_date_time ASC, pi.name ASC`,
-    [eventId],
-  );
-  const rebuilt = rows.map(rebuildProgramItem);
-  return (term ? matchingEntries(eventId, rebuilt, term) : rebuilt).map((entry) => ({ ...entry.item }));
-}
-
-// The folded texts of an event's items, joined once per unchanged programme, so one indexOf pass over the joined
-// text finds the matching items instead of one scan per item.
+// The folded texts joined once per read, so one indexOf pass over the joined text finds the matching entries
+// instead of one scan per entry.
 const textSeparator = '\u0000';
-type JoinedProgramme = { entries: RebuiltProgramItem[]; text: string; starts: number[] };
-const joinedProgrammes = new Map<string, JoinedProgramme>();
 
-function joinedProgramme(eventId: string, entries: RebuiltProgramItem[]): JoinedProgramme {
-  const joined = joinedProgrammes.get(eventId);
-  if (joined && joined.entries.length === entries.length && joined.entries.every((entry, index) => entry === entries[index])) {
-    return joined;
-  }
+function joinEntries<T extends { text: string }>(entries: T[]): Joined<T> {
   const starts: number[] = [];
   let offset = 0;
   for (const entry of entries) {
     starts.push(offset);
     offset += entry.text.length + textSeparator.length;
   }
-  const fresh = { entries, text: entries.map((entry) => entry.text).join(textSeparator), starts };
-  joinedProgrammes.set(eventId, fresh);
-  return fresh;
+  return { entries, text: entries.map((entry) => entry.text).join(textSeparator), starts };
 }
 
 function entryAt(starts: number[], position: number): number {
@@ -145,10 +108,10 @@ function entryAt(starts: number[], position: number): number {
   return low;
 }
 
-function matchingEntries(eventId: string, entries: RebuiltProgramItem[], term: string): RebuiltProgramItem[] {
+function matchingEntries<T extends { text: string }>({ entries, text, starts }: Joined<T>, term: string): T[] {
+  if (!term) return entries;
   if (term.includes(textSeparator)) return entries.filter((entry) => entry.text.includes(term));
-  const { text, starts } = joinedProgramme(eventId, entries);
-  const matches: RebuiltProgramItem[] = [];
+  const matches: T[] = [];
   let position = text.indexOf(term);
   while (position >= 0) {
     const index = entryAt(starts, position);
@@ -157,6 +120,37 @@ function matchingEntries(eventId: string, entries: RebuiltProgramItem[], term: s
     position = text.indexOf(term, starts[index + 1]);
   }
   return matches;
+}
+
+async function cachedEventEntries<T extends { text: string }>(
+  caches: Map<string, EventCache<T>>,
+  eventId: string,
+  read: () => Promise<T[]>,
+): Promise<Joined<T>> {
+  const generation = eventDataGeneration(eventId);
+  const cached = caches.get(eventId);
+  if (cached && cached.generation === generation) return cached.joined;
+  const joined = joinEntries(await read());
+  if (eventDataGeneration(eventId) === generation) caches.set(eventId, { generation, joined });
+  return joined;
+}
+
+function readProgramme(eventId: string): Promise<Joined<RebuiltProgramItem>> {
+  return cachedEventEntries(programmeCaches, eventId, async () => {
+    const db = await openLocalDatabase();
+    const rows = await db.getAllAsync<ProgramItemRow>(
+      `${programItemSelect} WHERE pi.event_id = ? ORDER BY pi.start_date_time ASC, pi.name ASC`,
+      [eventId],
+    );
+    return rows.map(rebuildProgramItem);
+  });
+}
+
+export async function searchLocalProgramItems(eventId: string, query: string): Promise<LocalProgramItem[]> {
+  const term = normalizeSearchText(query.trim());
+  await openLocalDatabase();
+  const programme = await readProgramme(eventId);
+  return matchingEntries(programme, term).map((entry) => ({ ...entry.item }));
 }
 
 export function listLocalProgramItems(eventId: string): Promise<LocalProgramItem[]> {
@@ -195,17 +189,11 @@ function toLocalAbstract(row: { payload_json: string }): LocalAbstract {
   return { ...record, authorNames: formatAbstractAuthors(record.authors) };
 }
 
-export async function searchLocalAbstracts(eventId: string, query: string): Promise<LocalAbstract[]> {
-  const term = normalizeSearchText(query.trim());
-  const db = await openLocalDatabase();
-  const rows = await db.getAllAsync<{ payload_json: string }>(
-    'SELECT payload_json FROM abstracts WHERE event_id = ? ORDER BY title COLLATE NOCASE ASC',
-    [eventId],
-  );
-  const abstracts = rows.map(toLocalAbstract);
-  if (!term) return abstracts;
-  return abstracts.filter((record) =>
-    haystack([
+function rebuildAbstract(row: { payload_json: string }): RebuiltAbstract {
+  const record = toLocalAbstract(row);
+  return {
+    record,
+    text: haystack([
       record.title,
       record.authorNames,
       record.authors,
@@ -217,8 +205,21 @@ export async function searchLocalAbstracts(eventId: string, query: string): Prom
       record.methods,
       record.results,
       record.conclusion,
-    ]).includes(term),
-  );
+    ]),
+  };
+}
+
+export async function searchLocalAbstracts(eventId: string, query: string): Promise<LocalAbstract[]> {
+  const term = normalizeSearchText(query.trim());
+  const db = await openLocalDatabase();
+  const abstracts = await cachedEventEntries(abstractCaches, eventId, async () => {
+    const rows = await db.getAllAsync<{ payload_json: string }>(
+      'SELECT payload_json FROM abstracts WHERE event_id = ? ORDER BY title COLLATE NOCASE ASC',
+      [eventId],
+    );
+    return rows.map(rebuildAbstract);
+  });
+  return matchingEntries(abstracts, term).map((entry) => ({ ...entry.record }));
 }
 
 export async function getLocalAbstract(eventId: string, abstractId: string): Promise<LocalAbstract | null> {

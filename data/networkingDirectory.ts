@@ -6,6 +6,7 @@ import { hasSupabaseConfig } from '../shell/supabase';
 import { publicAssetUrl } from './assetUrls';
 import { buildMobileQrPayload, normalizeAttendeeCode, parseMobileQrPayload } from './attendeeQr';
 import { openLocalDatabase, type LocalDatabase } from './localDatabase';
+import { eventDataGeneration, whileChangingEventData } from './localEventCache';
 import { insertOrReplaceRows, type LocalRowValue } from './localRows';
 
 export type ChatUnavailableReason = 'chat_not_activated' | 'chat_unavailable';
@@ -114,7 +115,7 @@ function insertAttendeeRows(db: LocalDatabase, attendees: NetworkingAttendee[]):
 }
 
 export async function upsertNetworkingAttendee(db: LocalDatabase, attendee: NetworkingAttendee): Promise<void> {
-  await insertAttendeeRows(db, [attendee]);
+  await whileChangingEventData(attendee.eventId, () => insertAttendeeRows(db, [attendee]));
 }
 
 // Runs on the caller's transaction handle; it neither opens nor commits anything itself.
@@ -123,8 +124,10 @@ export async function replaceNetworkingAttendees(
   eventId: string,
   attendees: NetworkingAttendee[],
 ): Promise<void> {
-  await db.runAsync('DELETE FROM networking_attendees WHERE event_id = ?', [eventId]);
-  await insertAttendeeRows(db, attendees);
+  await whileChangingEventData(eventId, async () => {
+    await db.runAsync('DELETE FROM networking_attendees WHERE event_id = ?', [eventId]);
+    await insertAttendeeRows(db, attendees);
+  });
 }
 
 function readRow(row: PayloadRow): NetworkingAttendee {
@@ -134,6 +137,101 @@ function readRow(row: PayloadRow): NetworkingAttendee {
 function clampWhole(value: number | undefined, fallback: number, min: number, max: number): number {
   const whole = typeof value === 'number' && Number.isFinite(value) ? Math.floor(value) : fallback;
   return Math.min(max, Math.max(min, whole));
+}
+
+const answerOrder = 'ORDER BY available_to_chat DESC, display_name ASC, attendee_id ASC';
+
+// The directory's ids and folded texts in answer order, kept per event while no write has touched it (see
+// localEventCache): a search is then one pass over the joined texts and one read of the rows it shows, instead of a
+// scan of every row. Texts are folded and lower case on both sides, so a plain substring test finds what LIKE would;
+// a term holding a LIKE wildcard goes to the database.
+type DirectoryOrder = { generation: number; ids: string[]; text: string; starts: number[] };
+const directoryOrders = new Map<string, DirectoryOrder>();
+const textSeparator = '\u0000';
+
+async function directoryOrder(db: LocalDatabase, eventId: string): Promise<DirectoryOrder> {
+  const generation = eventDataGeneration(eventId);
+  const cached = directoryOrders.get(eventId);
+  if (cached && cached.generation === generation) return cached;
+  const rows = await db.getAllAsync<{ attendee_id: string; search_text: string }>(
+    `SELECT attendee_id, search_text FROM networking_attendees INDEXED BY idx_networking_attendees_event_order
+      WHERE event_id = ? ${answerOrder}`,
+    [eventId],
+  );
+  const starts: number[] = [];
+  let offset = 0;
+  for (const row of rows) {
+    starts.push(offset);
+    offset += row.search_text.length + textSeparator.length;
+  }
+  const order = {
+    generation,
+    ids: rows.map((row) => row.attendee_id),
+    text: rows.map((row) => row.search_text).join(textSeparator),
+    starts,
+  };
+  if (eventDataGeneration(eventId) === generation) directoryOrders.set(eventId, order);
+  return order;
+}
+
+function entryAt(starts: number[], position: number): number {
+  let low = 0;
+  let high = starts.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (starts[middle] <= position) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
+// The positions of the matching entries from the `skip`-th match on, at most `count` of them.
+function matchingPositions(order: DirectoryOrder, term: string, skip: number, count: number): number[] {
+  if (!term) return order.ids.slice(skip, skip + count).map((_, index) => skip + index);
+  const found: number[] = [];
+  let seen = 0;
+  let position = order.text.indexOf(term);
+  while (position >= 0 && found.length < count) {
+    const index = entryAt(order.starts, position);
+    if (seen >= skip) found.push(index);
+    seen += 1;
+    if (index + 1 >= order.starts.length) break;
+    position = order.text.indexOf(term, order.starts[index + 1]);
+  }
+  return found;
+}
+
+async function searchDirectoryRows(
+  db: LocalDatabase,
+  eventId: string,
+  term: string,
+  count: number,
+  offset: number,
+): Promise<PayloadRow[]> {
+  if (!term.includes('%') && !term.includes('_') && !term.includes(textSeparator)) {
+    const order = await directoryOrder(db, eventId);
+    const ids = matchingPositions(order, term, offset, count).map((index) => order.ids[index]);
+    if (ids.length === 0) return [];
+    const rows = await db.getAllAsync<PayloadRow & { attendee_id: string; event_id: string }>(
+      `SELECT attendee_id, event_id, payload_json FROM networking_attendees WHERE attendee_id IN (${ids.map(() => '?').join(', ')})`,
+      ids,
+    );
+    const byId = new Map(rows.map((row) => [row.attendee_id, row]));
+    const picked = ids.map((id) => byId.get(id));
+    // A write since the order was read (another event taking over an id included) sends the search to the database.
+    if (eventDataGeneration(eventId) === order.generation && picked.every((row) => row?.event_id === eventId)) {
+      return picked as PayloadRow[];
+    }
+  }
+  const where = term
+    ? 'INDEXED BY idx_networking_attendees_event_order WHERE event_id = ? AND search_text LIKE ?'
+    : 'WHERE event_id = ?';
+  const params: (string | number)[] = term ? [eventId, `%${term}%`] : [eventId];
+  return db.getAllAsync<PayloadRow>(`SELECT payload_json FROM networking_attendees ${where} ${answerOrder} LIMIT ? OFFSET ?`, [
+    ...params,
+    count,
+    offset,
+  ]);
 }
 
 // The offset counts rows before exclusions are dropped; reading as many extra rows as there are
@@ -147,19 +245,8 @@ export async function searchLocalNetworkingAttendees(
   const limit = clampWhole(options.limit, DEFAULT_SEARCH_LIMIT, 1, MAX_SEARCH_LIMIT);
   const offset = clampWhole(options.offset, 0, 0, Number.MAX_SAFE_INTEGER);
   const excluded = new Set(options.excludeAttendeeIds ?? []);
-
-  // Without statistics the planner takes the digest index and reads every row of the event; the search index
-  // lets the LIKE run over index entries alone.
-  const where = term
-    ? 'INDEXED BY idx_networking_attendees_event_search WHERE event_id = ? AND search_text LIKE ?'
-    : 'WHERE event_id = ?';
-  const params: (string | number)[] = term ? [eventId, `%${term}%`] : [eventId];
   const db = await openLocalDatabase();
-  const rows = await db.getAllAsync<PayloadRow>(
-    `SELECT payload_json FROM networking_attendees ${where} ` +
-      'ORDER BY available_to_chat DESC, display_name ASC, attendee_id ASC LIMIT ? OFFSET ?',
-    [...params, limit + excluded.size, offset],
-  );
+  const rows = await searchDirectoryRows(db, eventId, term, limit + excluded.size, offset);
   return rows
     .map(readRow)
     .filter((attendee) => !excluded.has(attendee.attendeeId))
