@@ -125,3 +125,5 @@ defineDevRoute('POST', 'fixture/program-qa/answer', ({ body, state }) => {
   slice.messages.push(answer);
   return { question, answer };
 });
+
+defineDevRoute('GET', 'fixture/program-qa', ({ state }) => programQaData(state).messages);
