@@ -186,8 +186,9 @@ export function ProgramQaScreen() {
       />
       <View style={[styles.composer, { bottom: keyboardInset, backgroundColor: colors.card, borderColor: colors.border }]}>
         <Pressable
-          accessibilityRole="checkbox"
-          accessibilityState={{ checked, disabled: optionDisabled }}
+          role="checkbox"
+          aria-checked={checked}
+          aria-disabled={optionDisabled}
           disabled={optionDisabled}
           onPress={() => setAnonymousChoice((current) => !current)}
           style={[styles.option, optionDisabled && styles.disabled]}
