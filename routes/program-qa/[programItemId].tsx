@@ -1,0 +1,3 @@
+import { ProgramQaScreen } from '../../ui/programQa/ProgramQaScreen';
+
+export default ProgramQaScreen;

@@ -1,0 +1,24 @@
+import { Stack, useRouter } from 'expo-router';
+import { useColorScheme } from 'react-native';
+
+import { useI18n } from '../../shell/I18nProvider';
+import { getAppColors } from '../../shell/theme';
+import { HeaderIconButton } from '../../ui/HeaderIconButton';
+import { themedStackScreenOptions } from '../../ui/themedStackOptions';
+
+export default function ProgramQaLayout() {
+  const palette = getAppColors(useColorScheme());
+  const router = useRouter();
+  const { t } = useI18n();
+  return (
+    <Stack
+      screenOptions={{
+        ...themedStackScreenOptions(palette),
+        headerLeft: () => (
+          <HeaderIconButton name="xmark" accessibilityLabel="Close" testID="program-qa-close" onPress={() => router.dismiss()} />
+        ),
+      }}>
+      <Stack.Screen name="[programItemId]" options={{ title: t('qa.title'), headerLargeTitle: true }} />
+    </Stack>
+  );
+}

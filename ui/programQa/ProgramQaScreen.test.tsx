@@ -1,0 +1,248 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { useEffect } from 'react';
+
+import type { ProgramQaMessage, ProgramQaState } from '../../data/programQa';
+import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
+import { controlSessionAnswers, deferred, makeSession } from '../../test/sessionHarness';
+import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
+import type { MobileUserEvent } from '../../data/userEvents';
+import { ProgramQaScreen, qaPollIntervalMs } from './ProgramQaScreen';
+
+jest.mock('../../data/programQa', () => ({
+  ...jest.requireActual('../../data/programQa'),
+  getProgramQa: jest.fn(),
+  sendProgramQaQuestion: jest.fn(),
+}));
+jest.mock('../alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
+
+const { getProgramQa, sendProgramQaQuestion } = jest.requireMock('../../data/programQa') as {
+  getProgramQa: jest.Mock<Promise<ProgramQaState>, [string]>;
+  sendProgramQaQuestion: jest.Mock<Promise<ProgramQaState | null>, [string, string, boolean]>;
+};
+const { showAlert } = jest.requireMock('../alert') as { showAlert: jest.Mock };
+
+function makeQaMessage(overrides: Partial<ProgramQaMessage> = {}): ProgramQaMessage {
+  return {
+    authorLabel: 'Tom Baker',
+    body: 'Will the slides be shared?',
+    createdAt: '2027-05-12T08:05:00.000Z',
+    isAnswered: false,
+    isAnonymous: false,
+    isHighlighted: false,
+    isMine: false,
+    messageId: 'm1',
+    moderationStatus: 'visible',
+    senderType: 'attendee',
+    ...overrides,
+  };
+}
+
+function makeQaState(overrides: Partial<ProgramQaState> = {}): ProgramQaState {
+  return {
+    anonymousOnly: false,
+    attendeeCount: 1,
+    conversationId: 'c1',
+    eventId: 'e0000000-0000-4000-8000-000000000001',
+    isLocked: false,
+    locationName: 'Congress Hall',
+    messages: [makeQaMessage()],
+    moderationMode: 'auto_public',
+    primaryAttendeeId: 'b0000000-0000-4000-8000-000000000003',
+    primaryAttendeeName: 'Demo Attendee',
+    programItemId: 'p1',
+    programItemName: 'Opening keynote',
+    speaker: null,
+    startsAt: null,
+    ...overrides,
+  };
+}
+
+const selection: { current: ReturnType<typeof useMobileUserEvent> | null } = { current: null };
+function QaRoute() {
+  const value = useMobileUserEvent();
+  useEffect(() => {
+    selection.current = value;
+  });
+  return <ProgramQaScreen />;
+}
+
+async function renderQa(event: MobileUserEvent | null = makeMobileUserEvent()) {
+  await storeSelectedEvent(event);
+  const answers = controlSessionAnswers();
+  renderRouter(
+    {
+      _layout: ProvidersLayout,
+      'program-qa/[programItemId]': QaRoute,
+      'select-event/index': stubScreen('Event selection screen'),
+      '(auth)/auth/sign-in': stubScreen('Sign-in screen'),
+    },
+    { initialUrl: '/program-qa/p1' },
+  );
+  await answers.answerStoredSession(makeSession());
+  await act(async () => {});
+}
+
+async function tick(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+let warn: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  warn.mockRestore();
+  jest.useRealTimers();
+});
+
+test('reads once, then every five seconds while shown; a failed poll is only logged', async () => {
+  getProgramQa.mockResolvedValue(makeQaState());
+  await renderQa();
+  expect(screen.getByText('Opening keynote')).toBeTruthy();
+  expect(screen.getByText('Tom Baker · 08:05')).toBeTruthy();
+  expect(getProgramQa.mock.calls).toEqual([['p1']]);
+
+  await tick(qaPollIntervalMs - 1);
+  expect(getProgramQa).toHaveBeenCalledTimes(1);
+  getProgramQa.mockRejectedValueOnce(new Error('offline'));
+  await tick(1);
+  expect(getProgramQa).toHaveBeenCalledTimes(2);
+  expect(warn).toHaveBeenCalledWith('Program Q&A polling failed', expect.any(Error));
+  expect(screen.getByText('Tom Baker · 08:05')).toBeTruthy();
+
+  getProgramQa.mockResolvedValue(makeQaState({ messages: [makeQaMessage(), makeQaMessage({ messageId: 'm2', body: 'And the video?' })] }));
+  await tick(qaPollIntervalMs);
+  expect(screen.getByText('And the video?')).toBeTruthy();
+  expect(showAlert).not.toHaveBeenCalled();
+});
+
+test('a failed first read alerts and shows the network error until a poll succeeds', async () => {
+  getProgramQa.mockRejectedValueOnce(new Error('offline'));
+  await renderQa();
+  expect(warn).toHaveBeenCalledWith('Failed to load program Q&A', expect.any(Error));
+  expect(showAlert).toHaveBeenCalledWith('Check your internet connection and try again.');
+  expect(screen.getByText('No questions yet')).toBeTruthy();
+  expect(screen.getByText('Check your internet connection and try again.')).toBeTruthy();
+
+  getProgramQa.mockResolvedValue(makeQaState());
+  await tick(qaPollIntervalMs);
+  expect(screen.getByText('Opening keynote')).toBeTruthy();
+});
+
+test('without an attendee id nothing is read or polled', async () => {
+  await renderQa(makeMobileUserEvent({ attendeeId: null }));
+  expect(screen.getByText('Questions will appear here.')).toBeTruthy();
+  await tick(qaPollIntervalMs * 3);
+  expect(getProgramQa).not.toHaveBeenCalled();
+});
+
+test('a selected event without an attendee id replaces the list and stops the polling', async () => {
+  getProgramQa.mockResolvedValue(makeQaState());
+  await renderQa();
+  await act(async () => {
+    await selection.current!.selectEvent(makeMobileUserEvent({ attendeeId: null }));
+  });
+  expect(screen.queryByText('Opening keynote')).toBeNull();
+  expect(screen.getByText('Questions will appear here.')).toBeTruthy();
+  await tick(qaPollIntervalMs * 3);
+  expect(getProgramQa).toHaveBeenCalledTimes(1);
+});
+
+test('locked: banner, read-only input with the locked text, send and option disabled; polling goes on', async () => {
+  getProgramQa.mockResolvedValue(makeQaState({ isLocked: true }));
+  await renderQa();
+  expect(screen.getByTestId('program-qa-locked')).toBeTruthy();
+  const input = screen.getByTestId('program-qa-input');
+  expect(input.props.editable).toBe(false);
+  expect(input.props.placeholder).toBe('Q&A is locked. Questions can only be managed by the organizer right now.');
+  fireEvent.changeText(input, 'Anyone?');
+  expect(screen.getByTestId('program-qa-send').props.accessibilityState).toEqual({ disabled: true });
+  expect(screen.getByTestId('program-qa-anonymous').props.accessibilityState).toEqual({ checked: false, disabled: true });
+  fireEvent.press(screen.getByTestId('program-qa-send'));
+  expect(sendProgramQaQuestion).not.toHaveBeenCalled();
+  await tick(qaPollIntervalMs);
+  expect(getProgramQa).toHaveBeenCalledTimes(2);
+});
+
+test('anonymous only: checked, disabled, the plain label, and every question goes out anonymous', async () => {
+  getProgramQa.mockResolvedValue(makeQaState({ anonymousOnly: true }));
+  sendProgramQaQuestion.mockResolvedValue(makeQaState({ anonymousOnly: false }));
+  await renderQa();
+  const option = screen.getByTestId('program-qa-anonymous');
+  expect(option.props.accessibilityState).toEqual({ checked: true, disabled: true });
+  expect(screen.getByText('Ask anonymously')).toBeTruthy();
+  fireEvent.changeText(screen.getByTestId('program-qa-input'), ' Budget? ');
+  await act(async () => fireEvent.press(screen.getByTestId('program-qa-send')));
+  expect(sendProgramQaQuestion).toHaveBeenCalledWith('p1', 'Budget?', true);
+  // The choice stays on once anonymous-only has ended.
+  expect(screen.getByTestId('program-qa-anonymous').props.accessibilityState).toEqual({ checked: true, disabled: false });
+  expect(screen.getByText('Ask anonymously (otherwise Demo)')).toBeTruthy();
+});
+
+test('sending empties the composer at once and takes the answer; one send at a time; blanks send nothing', async () => {
+  getProgramQa.mockResolvedValue(makeQaState({ messages: [] }));
+  const sent = deferred<ProgramQaState | null>();
+  sendProgramQaQuestion.mockReturnValue(sent.promise);
+  await renderQa();
+  expect(screen.getByText('Questions will appear here.')).toBeTruthy();
+
+  fireEvent.changeText(screen.getByTestId('program-qa-input'), '   ');
+  expect(screen.getByTestId('program-qa-send').props.accessibilityState).toEqual({ disabled: true });
+
+  fireEvent.press(screen.getByTestId('program-qa-anonymous'));
+  fireEvent.changeText(screen.getByTestId('program-qa-input'), '  Is there a recording?  ');
+  fireEvent.press(screen.getByTestId('program-qa-send'));
+  expect(screen.getByTestId('program-qa-input').props.value).toBe('');
+  fireEvent.changeText(screen.getByTestId('program-qa-input'), 'Second');
+  fireEvent.press(screen.getByTestId('program-qa-send'));
+  expect(sendProgramQaQuestion.mock.calls).toEqual([['p1', 'Is there a recording?', true]]);
+
+  await act(async () =>
+    sent.resolve(makeQaState({ messages: [makeQaMessage({ isMine: true, moderationStatus: 'pending', body: 'Is there a recording?' })] })),
+  );
+  expect(screen.getByText('Waiting for approval · 08:05')).toBeTruthy();
+});
+
+test('a question posted whose read failed leaves the composer empty and shows no alert', async () => {
+  getProgramQa.mockResolvedValue(makeQaState());
+  sendProgramQaQuestion.mockResolvedValue(null);
+  await renderQa();
+  fireEvent.changeText(screen.getByTestId('program-qa-input'), 'Posted');
+  await act(async () => fireEvent.press(screen.getByTestId('program-qa-send')));
+  expect(screen.getByTestId('program-qa-input').props.value).toBe('');
+  expect(screen.getByText('Tom Baker · 08:05')).toBeTruthy();
+  expect(showAlert).not.toHaveBeenCalled();
+});
+
+test('a refused send puts the trimmed text back and alerts', async () => {
+  getProgramQa.mockResolvedValue(makeQaState());
+  sendProgramQaQuestion.mockRejectedValue(new Error('Q&A is locked'));
+  await renderQa();
+  fireEvent.changeText(screen.getByTestId('program-qa-input'), '  Too late?  ');
+  await act(async () => fireEvent.press(screen.getByTestId('program-qa-send')));
+  expect(screen.getByTestId('program-qa-input').props.value).toBe('Too late?');
+  expect(warn).toHaveBeenCalledWith('Failed to send Q&A question', expect.any(Error));
+  expect(showAlert).toHaveBeenCalledWith('Check your internet connection and try again.');
+  expect(screen.getByTestId('program-qa-send').props.accessibilityState).toEqual({ disabled: false });
+});
+
+test('without a session the screen leads to sign-in', async () => {
+  await storeSelectedEvent(makeMobileUserEvent());
+  const answers = controlSessionAnswers();
+  renderRouter(
+    {
+      _layout: ProvidersLayout,
+      'program-qa/[programItemId]': ProgramQaScreen,
+      '(auth)/auth/sign-in': stubScreen('Sign-in screen'),
+    },
+    { initialUrl: '/program-qa/p1' },
+  );
+  await answers.answerStoredSession(null);
+  await act(async () => {});
+  expect(screen.getByText('Sign-in screen')).toBeTruthy();
+  expect(getProgramQa).not.toHaveBeenCalled();
+});
