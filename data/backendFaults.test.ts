@@ -16,6 +16,7 @@ let announcements: typeof import('./announcements');
 let chat: typeof import('./chatRecords');
 let eventSync: typeof import('./eventSync');
 let localDatabase: typeof import('./localDatabase');
+let programQa: typeof import('./programQa');
 let push: typeof import('./pushNotifications');
 let sponsors: typeof import('./sponsors');
 let userEvents: typeof import('./userEvents');
@@ -29,6 +30,7 @@ beforeAll(async () => {
   chat = require('./chatRecords');
   eventSync = require('./eventSync');
   localDatabase = require('./localDatabase');
+  programQa = require('./programQa');
   push = require('./pushNotifications');
   sponsors = require('./sponsors');
   userEvents = require('./userEvents');
@@ -86,6 +88,20 @@ type Row = {
 
 const backendMessage = (status: number) => `Injected fault (${status})`;
 
+// An open item of the demo programme that takes questions by name.
+function questionedItemId(): string {
+  type Item = { id: string; qa: { isLocked: boolean; conversationId: string } | null };
+  const { eventData, programQa: qa } = backend.backend.state.fixture as unknown as {
+    eventData: { events: { programItems: Item[] }[] };
+    programQa: { anonymousOnlyConversationIds: string[] };
+  };
+  const item = eventData.events[0].programItems.find(
+    (entry) => entry.qa && !entry.qa.isLocked && !qa.anonymousOnlyConversationIds.includes(entry.qa.conversationId),
+  );
+  if (!item) throw new Error('The demo programme has no open questioned item');
+  return item.id;
+}
+
 const rows: Row[] = [
   {
     target: 'rpc:list_mobile_user_events',
@@ -134,6 +150,18 @@ const rows: Row[] = [
     run: failureText(() => sponsors.syncEventSponsors(summit, { force: true })),
     answered: backendMessage,
     fallback: 'Failed to load event sponsors.',
+  },
+  {
+    target: 'rpc:mobile_program_qa_get',
+    run: failureText(() => programQa.getProgramQa(questionedItemId())),
+    answered: backendMessage,
+    fallback: 'Failed to load Q&A.',
+  },
+  {
+    target: 'rpc:mobile_program_qa_send_question',
+    run: failureText(() => programQa.sendProgramQaQuestion(questionedItemId(), 'Is there a recording?', true)),
+    answered: backendMessage,
+    fallback: 'Failed to send question.',
   },
   {
     target: 'rpc:register_mobile_device',
