@@ -3,6 +3,7 @@
 import { beforeAll, describe, expect, test } from '@jest/globals';
 
 import type { LocalAbstract } from '../../data/localEventQueries';
+import { makeLocalAbstract } from '../../test/abstractBuilders';
 import type { AppLocale } from '../../shell/texts';
 import { texts } from '../../shell/texts';
 import {
@@ -24,34 +25,6 @@ import {
   nextFilterNonce,
   presentationLine,
 } from './abstractModel';
-
-export function makeLocalAbstract(overrides: Partial<LocalAbstract> = {}): LocalAbstract {
-  return {
-    id: 'a1',
-    event_id: 'e1',
-    title: 'Offline-first sync',
-    authors: null,
-    authorNames: '',
-    category: null,
-    conclusion: null,
-    content: null,
-    final_form_pdf_path: null,
-    final_form_uploaded_at: null,
-    keywords: null,
-    methods: null,
-    objective: null,
-    pdf_path: null,
-    presentation_ends_at: null,
-    presentation_location: null,
-    presentation_starts_at: null,
-    preferred_presentation_form: null,
-    results: null,
-    reviewed_at: null,
-    submitted_at: null,
-    updated_at: null,
-    ...overrides,
-  };
-}
 
 export function abstractModelTables(deviceTimeZone: string): void {
   beforeAll(() => {
