@@ -5,6 +5,7 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import type { EventSyncResult } from '../../data/eventSync';
 import type { LocalAbstract, LocalSyncedEvent } from '../../data/localEventQueries';
 import { emitAttendeeSyncDataChanged } from '../../data/syncChangeBus';
+import AbstractFilterLayout from '../../routes/abstract-filter/_layout';
 import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
 import { makeLocalAbstract } from '../../test/abstractBuilders';
 import { makeMobileUserEvent, ProvidersStackLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
@@ -71,7 +72,7 @@ async function renderAbstractsTab(initialUrl = '/abstracts') {
       '(app)/_layout': () => <Tabs screenOptions={{ headerShown: false }} />,
       '(app)/abstracts/_layout': () => <Stack />,
       '(app)/abstracts/index': AbstractsTab,
-      'abstract-filter/_layout': () => <Stack />,
+      'abstract-filter/_layout': AbstractFilterLayout,
       '(app)/abstracts/[abstractId]': stubScreen('Abstract detail'),
       'abstract-filter/index': AbstractFilterScreen,
       'select-event/index': stubScreen('Event selection screen'),
@@ -226,4 +227,25 @@ test('the filter modal lists the values of the search, marks nothing for a value
   expect(view.getSearchParams()).toMatchObject({ categoryFilter: 'Energy', presentationFormFilter: 'Oral' });
   await act(async () => {});
   expect(shownIds()).toEqual(['a-energy']);
+});
+
+test('the close button returns without parameters and the choices stay; a failed option read offers only "all"', async () => {
+  const view = await renderAbstractsTab();
+  await act(async () => {});
+  await pickInFilter('abstracts-category-filter', 'Health');
+  expect(shownIds()).toEqual(['a-health']);
+
+  const failure = new Error('database is locked');
+  searchLocalAbstracts.mockRejectedValueOnce(failure);
+  await act(async () => fireEvent.press(screen.getByTestId('abstracts-form-filter')));
+  expect(screen.queryAllByTestId(/^abstract-filter-option-/).map((option) => option.props.testID)).toEqual([
+    'abstract-filter-option-all',
+  ]);
+  expect(console.warn).toHaveBeenCalledWith('Failed to read abstract filter options', failure);
+
+  await act(async () => fireEvent.press(screen.getByLabelText('Close')));
+  expect(view.getPathname()).toBe('/abstracts');
+  expect(view.getSearchParams()).toEqual({});
+  expect(shownIds()).toEqual(['a-health']);
+  expect(within(screen.getByTestId('abstracts-category-filter')).getByText('Health')).toBeTruthy();
 });
