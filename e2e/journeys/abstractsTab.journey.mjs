@@ -1,6 +1,7 @@
 // The Abstracts tab in the browser: search, a category picked in the filter modal, a detail with numbered
 // authors and its PDF opened from the website endpoint.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { after, before, beforeEach, test } from 'node:test';
 
 import { openSummitEventTab, summitId } from '../flows.mjs';
