@@ -117,6 +117,8 @@ test('the Abstracts tab searches, filters by category, opens a detail with numbe
       await detail.getByTestId('abstract-institutions').getByText(`${mark} ${institution}`, { exact: true }).waitFor();
     }
 
+    await saveScreenshot(page, 'abstract-detail');
+
     // The website endpoint names the PDF in the bucket; the browser opens it in a new page.
     const pdfUrl = encodeURI(`${backendUrl}/storage/v1/object/public/assets/${opened.pdf_path}`);
     const endpointAnswer = page.waitForResponse((response) => response.url().includes('/api/public-abstract-pdf?'));

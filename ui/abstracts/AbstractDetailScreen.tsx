@@ -88,7 +88,7 @@ export function PresentationBlock({ abstract, locale, timezone, t }: Presentatio
         {t('abstracts.posterPresentation')}
       </Text>
       {lines.map((line) => (
-        <Text key={line} maxFontSizeMultiplier={fontScaleCaps.body} style={[styles.body, { color: colors.text }]}>
+        <Text key={line} maxFontSizeMultiplier={fontScaleCaps.body} style={[styles.line, { color: colors.text }]}>
           {line}
         </Text>
       ))}
@@ -303,9 +303,10 @@ const styles = StyleSheet.create({
   marks: { fontFamily: appFonts.bold, fontSize: 12 },
   institutions: { gap: 2, paddingTop: 6 },
   institution: { fontFamily: appFonts.regular, fontSize: 14, lineHeight: scaledLineHeight(14) },
-  card: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 16, paddingHorizontal: 16, paddingVertical: 8, gap: 4 },
+  card: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 16, paddingHorizontal: 16, paddingVertical: 8, gap: 6 },
   cardTitle: { fontFamily: appFonts.bold, fontSize: 18, lineHeight: scaledLineHeight(18, fontScaleCaps.title), paddingTop: 8 },
   body: { fontFamily: appFonts.regular, fontSize: 15, lineHeight: scaledLineHeight(15), paddingVertical: 8 },
+  line: { fontFamily: appFonts.regular, fontSize: 15, lineHeight: scaledLineHeight(15), paddingBottom: 4 },
   infoValue: { fontFamily: appFonts.regular },
   attachments: { gap: 10 },
   attachmentLabel: { fontFamily: appFonts.bold, fontSize: 14 },
