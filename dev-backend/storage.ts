@@ -7,6 +7,7 @@ import { extname, join, relative, sep } from 'node:path';
 import type { DevResponse } from './http';
 import { isRecord, parseJsonBody } from './http';
 import type { DevState, DevUser } from './registry';
+import { getDevSettings } from './settings';
 
 export const bucketName = 'assets';
 export const defaultBucketDir = join(__dirname, 'bucket');
@@ -36,6 +37,17 @@ const contentTypes: Record<string, string> = {
 };
 
 const bucketKey = 'bucket';
+
+// The same public address the app builds from its backend setting.
+export function publicAssetsBase(state: DevState): string {
+  const base = (process.env.EXPO_PUBLIC_SUPABASE_URL || `http://127.0.0.1:${getDevSettings(state).port}`).replace(/\/+$/, '');
+  return `${base}/storage/v1/object/public/${bucketName}/`;
+}
+
+// As the client library writes it: the whole path through encodeURI.
+export function publicObjectUrl(state: DevState, path: string): string {
+  return encodeURI(`${publicAssetsBase(state)}${path}`);
+}
 
 export function getBucket(state: DevState): Bucket {
   const bucket = state[bucketKey] as Bucket | undefined;

@@ -1,7 +1,7 @@
 // The app's providers around the route files, for guard and redirect tests with renderRouter.
 // The session comes from `controlSessionAnswers` (test/sessionHarness.ts); the selection from storage.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Slot } from 'expo-router';
+import { Slot, Stack } from 'expo-router';
 import { Text } from 'react-native';
 
 import type { MobileUserEvent } from '../data/userEvents';
@@ -58,4 +58,17 @@ export function stubScreen(label: string) {
     return <Text>{label}</Text>;
   }
   return StubScreen;
+}
+
+// The same providers around a root stack, for screens whose navigation (modals, dismissing) needs real stacks.
+export function ProvidersStackLayout() {
+  return (
+    <I18nProvider>
+      <AuthProvider>
+        <MobileUserEventProvider>
+          <Stack screenOptions={{ headerShown: false }} />
+        </MobileUserEventProvider>
+      </AuthProvider>
+    </I18nProvider>
+  );
 }

@@ -5,5 +5,19 @@ module.exports = class AppTestEnvironment extends ReactNativeEnvironment {
   constructor(config, context) {
     super(config, context);
     this.global.__nodeFetch = { fetch, Headers, Request, Response, FormData, AbortController, AbortSignal };
+    this.timeZone = config.projectConfig.testEnvironmentOptions.timeZone;
+  }
+
+  async setup() {
+    await super.setup();
+    if (this.timeZone) {
+      this.previousTimeZone = process.env.TZ;
+      process.env.TZ = this.timeZone;
+    }
+  }
+
+  async teardown() {
+    if (this.timeZone) process.env.TZ = this.previousTimeZone;
+    await super.teardown();
   }
 };
