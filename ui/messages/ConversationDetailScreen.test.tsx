@@ -1,7 +1,6 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { router } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { Alert, Text, ToastAndroid } from 'react-native';
-import { Stack } from 'expo-router';
 
 import type { ChatConversation, ChatMessage } from '../../data/chatRecords';
 import { readConversation, readMessage } from '../../data/chatRecords';

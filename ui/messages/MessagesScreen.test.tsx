@@ -19,6 +19,7 @@ import {
   testEventId,
 } from '../../test/storeBuilders';
 import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
+import { MessagesLayout } from './MessagesLayout';
 import { MessagesScreen } from './MessagesScreen';
 import { announcementCountText, canStartChats, conversationTitle, requestTitle } from './inboxModel';
 
@@ -54,12 +55,13 @@ function InboxTab() {
   return status === 'ready' ? <MessagesScreen /> : <Text>restoring</Text>;
 }
 
-async function renderInbox(event: MobileUserEvent = withTicket) {
+async function renderInbox(event: MobileUserEvent = withTicket, { withHeader = false } = {}) {
   await storeSelectedEvent(event);
   const answers = controlSessionAnswers();
   const view = renderRouter(
     {
       _layout: ProvidersLayout,
+      ...(withHeader ? { '(app)/messages/_layout': MessagesLayout } : {}),
       '(app)/messages/index': InboxTab,
       announcements: stubScreen('Announcements screen'),
       'conversation/[conversationId]': stubScreen('Conversation screen'),
@@ -232,6 +234,18 @@ test.each([
   await renderInbox(event);
   expect(screen.getByText(title)).toBeTruthy();
   expect(screen.getByTestId('messages-empty-new-message').props.accessibilityState).toEqual({ disabled });
+});
+
+test.each([
+  ['with a ticket', withTicket, false],
+  ['without a ticket', makeMobileUserEvent({ eventId: testEventId, attendees: [] }), true],
+])('the header button for a new message %s is disabled: %p', async (_label, event, disabled) => {
+  await renderInbox(event, { withHeader: true });
+  const button = screen.getByTestId('messages-new-message');
+  expect(button.props.accessibilityState).toEqual({ disabled });
+  expect(button.props.accessibilityLabel).toBe('New message');
+  fireEvent.press(button);
+  expect(screen.queryAllByText('New message screen')).toHaveLength(disabled ? 0 : 1);
 });
 
 test('without a ticket, a stored announcement still shows instead of the empty state', async () => {
