@@ -90,8 +90,9 @@ export class File {
       throw new Error(`UnableToDownload: status ${response.status}`);
     }
     writeFileSync(target.path, '');
-    if (response.body) {
-      for await (const chunk of response.body) appendFileSync(target.path, chunk);
+    const reader = response.body?.getReader();
+    for (let read = await reader?.read(); read && !read.done; read = await reader?.read()) {
+      appendFileSync(target.path, read.value);
     }
     return target;
   }
