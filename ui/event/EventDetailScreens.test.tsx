@@ -11,14 +11,23 @@ jest.mock('../../data/userEvents', () => ({
   ...jest.requireActual('../../data/userEvents'),
   getMobileUserEventDetail: jest.fn(),
 }));
-jest.mock('../../data/AttendeeSyncWorker', () => ({
-  AttendeeSyncWorker: ({ eventId }: { eventId: string | null }) => {
-    syncedEventIds.push(eventId);
-    return null;
-  },
-}));
+jest.mock('../../data/AttendeeSyncWorker', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  const workerMounts: (string | null)[] = [];
+  return {
+    workerMounts,
+    AttendeeSyncWorker: ({ eventId }: { eventId: string | null }) => {
+      useEffect(() => {
+        workerMounts.push(eventId);
+      }, [eventId]);
+      return null;
+    },
+  };
+});
 
-const syncedEventIds: (string | null)[] = [];
+const { workerMounts: syncedEventIds } = jest.requireMock('../../data/AttendeeSyncWorker') as {
+  workerMounts: (string | null)[];
+};
 const { getMobileUserEventDetail } = jest.requireMock('../../data/userEvents') as {
   getMobileUserEventDetail: jest.Mock<Promise<MobileUserEvent>, [string]>;
 };
@@ -109,7 +118,8 @@ describe('event detail', () => {
     expect(screen.getByText('Before')).toBeTruthy();
     expect(screen.getByText('After')).toBeTruthy();
     expect(screen.UNSAFE_root.findAll((node) => node.props.source?.uri === 'https://cdn.example.com/x.png')).toHaveLength(0);
-    expect(syncedEventIds).toContain('e0000000-0000-4000-8000-000000000001');
+    // One worker through the load and the page.
+    expect(syncedEventIds).toEqual(['e0000000-0000-4000-8000-000000000001']);
   });
 
   test('without an own attendee id: no pill and no attendee rows, the QR still shows', async () => {
