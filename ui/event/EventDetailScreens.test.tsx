@@ -3,6 +3,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import type { AttendeeTicket, MobileUserEvent } from '../../data/userEvents';
 import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
 import { controlSessionAnswers, makeSession } from '../../test/sessionHarness';
+import { workerMounts as syncedEventIds } from '../../test/syncWorkerProbe';
 import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
 import { EventDetailScreen } from './EventDetailScreen';
 import { TicketDetailScreen } from './TicketDetailScreen';
@@ -11,23 +12,8 @@ jest.mock('../../data/userEvents', () => ({
   ...jest.requireActual('../../data/userEvents'),
   getMobileUserEventDetail: jest.fn(),
 }));
-jest.mock('../../data/AttendeeSyncWorker', () => {
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
-  const workerMounts: (string | null)[] = [];
-  return {
-    workerMounts,
-    AttendeeSyncWorker: ({ eventId }: { eventId: string | null }) => {
-      useEffect(() => {
-        workerMounts.push(eventId);
-      }, [eventId]);
-      return null;
-    },
-  };
-});
+jest.mock('../../data/AttendeeSyncWorker', () => require('../../test/syncWorkerProbe'));
 
-const { workerMounts: syncedEventIds } = jest.requireMock('../../data/AttendeeSyncWorker') as {
-  workerMounts: (string | null)[];
-};
 const { getMobileUserEventDetail } = jest.requireMock('../../data/userEvents') as {
   getMobileUserEventDetail: jest.Mock<Promise<MobileUserEvent>, [string]>;
 };

@@ -8,6 +8,7 @@ import type { EventSponsor } from '../../data/sponsors';
 import type { MobileUserEvent } from '../../data/userEvents';
 import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
 import { controlSessionAnswers, deferred, makeSession, type Deferred } from '../../test/sessionHarness';
+import { workerMounts } from '../../test/syncWorkerProbe';
 import { SELECTED_EVENT_STORAGE_KEY, useMobileUserEvent } from '../../shell/MobileUserEventProvider';
 import { EventScreen } from './EventScreen';
 
@@ -20,24 +21,11 @@ jest.mock('../../data/sponsors', () => ({
   listLocalEventSponsors: jest.fn(),
   syncEventSponsors: jest.fn(),
 }));
-jest.mock('../../data/AttendeeSyncWorker', () => {
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
-  const workerMounts: (string | null)[] = [];
-  return {
-    workerMounts,
-    AttendeeSyncWorker: ({ eventId }: { eventId: string | null }) => {
-      useEffect(() => {
-        workerMounts.push(eventId);
-      }, [eventId]);
-      return null;
-    },
-  };
-});
+jest.mock('../../data/AttendeeSyncWorker', () => require('../../test/syncWorkerProbe'));
 
 const { getMobileUserEventDetail } = jest.requireMock('../../data/userEvents') as {
   getMobileUserEventDetail: jest.Mock<Promise<MobileUserEvent>, [string]>;
 };
-const { workerMounts } = jest.requireMock('../../data/AttendeeSyncWorker') as { workerMounts: (string | null)[] };
 const { listLocalEventSponsors, syncEventSponsors } = jest.requireMock('../../data/sponsors') as {
   listLocalEventSponsors: jest.Mock<Promise<EventSponsor[]>, [string]>;
   syncEventSponsors: jest.Mock<Promise<EventSponsor[] | null>, [string]>;
