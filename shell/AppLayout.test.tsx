@@ -143,14 +143,16 @@ describe('guards', () => {
 });
 
 describe('labels', () => {
-  // A label needs a line box of at least 1.2 times its drawn size, which follows the font scale up to the title cap.
+  // A label needs a line box of at least 1.2 times its drawn size, which follows the font scale up to the title
+  // cap; the bar loses its top border and the tab's padding and icon before the label.
   test.each([1, 1.3, 1.5, 2, 3])('at font scale %p the bar leaves the label a line box it fits in', (scale) => {
     jest.isolateModules(() => {
       jest.spyOn(require('react-native').PixelRatio, 'getFontScale').mockReturnValue(scale);
       const { tabBarContentHeight, tabLabelLineHeight } = require('./AppLayout') as typeof import('./AppLayout');
       const drawnSize = 11 * Math.min(scale, 1.5);
       expect(tabLabelLineHeight).toBeGreaterThanOrEqual(drawnSize * 1.2);
-      expect(tabBarContentHeight(tabLabelLineHeight) - 2 * 5 - 28).toBeGreaterThanOrEqual(tabLabelLineHeight);
+      const border = Math.ceil(require('react-native').StyleSheet.hairlineWidth);
+      expect(tabBarContentHeight(tabLabelLineHeight) - border - 2 * 5 - 28).toBeGreaterThanOrEqual(tabLabelLineHeight);
     });
   });
 

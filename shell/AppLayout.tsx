@@ -19,9 +19,10 @@ function tabIcon(normal: NativeSymbolName, selected: NativeSymbolName) {
   return TabIcon;
 }
 
-// The tab bar has a fixed height, 49 by default, in which each tab stacks its 28-point icon over the label
-// between 5 points of padding; a label taller than what is left is cut. The bar grows with the label's line
-// height, which follows the font scale up to the title cap, as the label itself does.
+// The tab bar has a fixed height, 49 by default, from which its top border is taken and in which each tab
+// stacks its 28-point icon over the label between 5 points of padding; a label taller than what is left is
+// cut. The bar grows with the label's line height, which follows the font scale up to the title cap, as the
+// label itself does.
 const tabLabelFontSize = 11;
 const tabIconHeight = 28;
 const tabVerticalPadding = 5;
@@ -30,7 +31,8 @@ const defaultTabBarHeight = 49;
 export const tabLabelLineHeight = scaledLineHeight(tabLabelFontSize, fontScaleCaps.title);
 
 export function tabBarContentHeight(labelLineHeight: number): number {
-  return Math.max(defaultTabBarHeight, 2 * tabVerticalPadding + tabIconHeight + labelLineHeight);
+  const border = Math.ceil(StyleSheet.hairlineWidth);
+  return Math.max(defaultTabBarHeight, border + 2 * tabVerticalPadding + tabIconHeight + labelLineHeight);
 }
 
 function TabLabel({ color, children }: { color: ColorValue; children: string }) {
