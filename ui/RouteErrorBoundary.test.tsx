@@ -10,6 +10,9 @@ import { RouteErrorBoundary } from './RouteErrorBoundary';
 const routesDir = join(__dirname, '..', 'routes');
 const tabs = ['event', 'program', 'messages', 'abstracts', 'settings'];
 const builtTabs = tabs.filter((tab) => existsSync(join(routesDir, '(app)', tab)));
+// A tab's boundary sits on its layout, or on its one screen when it has no stack of its own.
+const tabRoute = (tab: string) =>
+  existsSync(join(routesDir, '(app)', tab, '_layout.tsx')) ? `(app)/${tab}/_layout` : `(app)/${tab}/index`;
 
 const fault = { on: true };
 function FragileScreen() {
@@ -25,7 +28,7 @@ beforeEach(() => {
   fault.on = true;
 });
 
-test.each([['the root layout', '_layout'], ...builtTabs.map((tab) => [`the ${tab} tab`, `(app)/${tab}/_layout`])])(
+test.each([['the root layout', '_layout'], ...builtTabs.map((tab) => [`the ${tab} tab`, tabRoute(tab)])])(
   '%s catches what its screens throw',
   (_name, file) => {
     expect(require(join(routesDir, file)).ErrorBoundary).toBe(RouteErrorBoundary);
