@@ -146,10 +146,14 @@ export async function startWorld() {
 }
 
 /** A fresh browser context (empty storage) whose page records every console error and page error. */
-export async function openApp(world, path = '/', { locale = 'en-US' } = {}) {
+export async function openApp(
+  world,
+  path = '/',
+  { locale = 'en-US', viewport = { width: 412, height: 915 }, deviceScaleFactor = 1 } = {},
+) {
   // The journeys format expected dates in this process, so the page keeps the same time zone.
   const timezoneId = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  const context = await world.browser.newContext({ viewport: { width: 412, height: 915 }, locale, timezoneId });
+  const context = await world.browser.newContext({ viewport, deviceScaleFactor, locale, timezoneId });
   const page = await context.newPage();
   page.setDefaultTimeout(15000);
   const errors = [];

@@ -3,7 +3,7 @@ import { csTexts, enTexts, texts } from './texts';
 describe('text table', () => {
   test('both languages hold the same keys', () => {
     expect(Object.keys(csTexts).sort()).toEqual(Object.keys(enTexts).sort());
-    expect(Object.keys(texts.cs)).toHaveLength(186);
+    expect(Object.keys(texts.cs)).toHaveLength(187);
   });
 
   test('keys per area', () => {
@@ -21,7 +21,7 @@ describe('text table', () => {
       auth: 16,
       qa: 13,
       settings: 13,
-      common: 6,
+      common: 7,
       notifications: 3,
       event: 1,
     });

@@ -6,6 +6,12 @@ import { StyleSheet } from 'react-native';
 import { appFonts } from '../shell/theme';
 import { HtmlDescription } from './HtmlDescription';
 
+type Instance = { children: (Instance | string)[] };
+// All the text under a view, line breaks kept.
+function textOf(instance: Instance): string {
+  return instance.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
+}
+
 function fontOf(text: string) {
   return StyleSheet.flatten(screen.getByText(text).props.style).fontFamily;
 }
@@ -86,5 +92,13 @@ describe('HtmlDescription', () => {
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
     expect(screen.getByText('Map:')).toBeTruthy();
     expect(screen.getByText('Venue')).toBeTruthy();
+  });
+
+  test('thousands of nested inline elements are drawn, the deepest text flattened into its ancestor', () => {
+    const depth = 3_000;
+    const html = `<p>top ${'<b><i>'.repeat(depth)}deep<br>er${'</i></b>'.repeat(depth)} end</p><p>next</p>`;
+    render(<HtmlDescription html={html} />);
+    expect(textOf(screen.getByText(/^top /))).toBe('top deep\ner end');
+    expect(screen.getByText('next')).toBeTruthy();
   });
 });

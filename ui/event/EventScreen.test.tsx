@@ -8,6 +8,7 @@ import type { EventSponsor } from '../../data/sponsors';
 import type { MobileUserEvent } from '../../data/userEvents';
 import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
 import { controlSessionAnswers, deferred, makeSession, type Deferred } from '../../test/sessionHarness';
+import { workerMounts } from '../../test/syncWorkerProbe';
 import { SELECTED_EVENT_STORAGE_KEY, useMobileUserEvent } from '../../shell/MobileUserEventProvider';
 import { EventScreen } from './EventScreen';
 
@@ -20,7 +21,7 @@ jest.mock('../../data/sponsors', () => ({
   listLocalEventSponsors: jest.fn(),
   syncEventSponsors: jest.fn(),
 }));
-jest.mock('../../data/AttendeeSyncWorker', () => ({ AttendeeSyncWorker: () => null }));
+jest.mock('../../data/AttendeeSyncWorker', () => require('../../test/syncWorkerProbe'));
 
 const { getMobileUserEventDetail } = jest.requireMock('../../data/userEvents') as {
   getMobileUserEventDetail: jest.Mock<Promise<MobileUserEvent>, [string]>;
@@ -93,6 +94,7 @@ async function storedSelection(): Promise<MobileUserEvent | null> {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  workerMounts.length = 0;
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   listLocalEventSponsors.mockResolvedValue([]);
   syncEventSponsors.mockResolvedValue(null);
@@ -203,17 +205,67 @@ test('a late detail answer for the previous event never reverts the selection', 
   expect(screen.queryByText('Stale A')).toBeNull();
 });
 
-test('a failed load shows the error state, and retry loads again', async () => {
+test('offline, the stored event shows under the error text, and retry brings the page back without it', async () => {
+  const stored = {
+    ...eventA,
+    description: '<p>Welcome to the summit</p>',
+    hostName: 'Stored host',
+    attendees: [ticket],
+  };
+  listLocalEventSponsors.mockResolvedValue([makeSponsor('Aurora')]);
+  syncEventSponsors.mockRejectedValue(new Error('Failed to fetch'));
   getMobileUserEventDetail.mockRejectedValueOnce(new Error('Failed to fetch'));
-  getMobileUserEventDetail.mockResolvedValueOnce({ ...eventA, hostName: 'Back online' });
+  getMobileUserEventDetail.mockResolvedValueOnce({ ...stored, hostName: 'Back online' });
 
-  await renderEventTab(eventA);
+  await renderEventTab(stored);
   await act(async () => {});
 
-  expect(screen.getByText('No events found')).toBeTruthy();
-  expect(screen.getByText('Check your internet connection and try again.')).toBeTruthy();
-  expect(syncEventSponsors).toHaveBeenCalledTimes(1);
+  expect(screen.getByTestId('event-load-error')).toHaveTextContent('Check your internet connection and try again.Try again');
+  expect(screen.queryByText('No events found')).toBeNull();
+  expect(screen.getByText('Welcome to the summit')).toBeTruthy();
+  expect(screen.getByText('Stored host')).toBeTruthy();
+  expect(screen.getByText('Demo Attendee')).toBeTruthy();
+  expect(screen.getByTestId('qr-card')).toBeTruthy();
+  expect(screen.getByLabelText('Aurora')).toBeTruthy();
+  expect(console.warn).toHaveBeenCalledWith('Failed to load mobile user event detail', expect.any(Error));
+
   fireEvent.press(screen.getByText('Try again'));
   await act(async () => {});
   expect(screen.getByText('Back online')).toBeTruthy();
+  expect(screen.queryByTestId('event-load-error')).toBeNull();
+  expect(screen.getByTestId('qr-card')).toBeTruthy();
+});
+
+test('a failed load after a change of event shows the new selection, never the previous detail', async () => {
+  getMobileUserEventDetail.mockImplementation((eventId) =>
+    eventId === eventA.eventId
+      ? Promise.resolve({ ...eventA, hostName: 'Host of A' })
+      : Promise.reject(new Error('Failed to fetch')),
+  );
+
+  await renderEventTab(eventA);
+  await act(async () => {});
+  expect(screen.getByText('Host of A')).toBeTruthy();
+
+  await act(async () => probe.selection?.selectEvent({ ...eventB, hostName: 'Host of B' }));
+  await act(async () => {});
+  expect(screen.getByTestId('event-load-error')).toBeTruthy();
+  expect(screen.getByText('Host of B')).toBeTruthy();
+  expect(screen.queryByText('Host of A')).toBeNull();
+});
+
+test('one worker syncs the event through the load, and one for the next event', async () => {
+  const answer: Deferred<MobileUserEvent> = deferred();
+  getMobileUserEventDetail.mockReturnValueOnce(answer.promise);
+
+  await renderEventTab(eventA);
+  expect(screen.getByText('Loading...')).toBeTruthy();
+  await act(async () => answer.resolve(eventA));
+  expect(screen.getByTestId('event-screen')).toBeTruthy();
+  expect(workerMounts).toEqual([eventA.eventId]);
+
+  getMobileUserEventDetail.mockResolvedValue(eventB);
+  await act(async () => probe.selection?.selectEvent(eventB));
+  await act(async () => {});
+  expect(workerMounts).toEqual([eventA.eventId, eventB.eventId]);
 });
