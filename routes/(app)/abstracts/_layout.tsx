@@ -4,7 +4,7 @@ import { useColorScheme } from 'react-native';
 import { getAppColors } from '../../../shell/theme';
 import { themedStackScreenOptions } from '../../../ui/themedStackOptions';
 
-export { ErrorBoundary } from 'expo-router';
+export { RouteErrorBoundary as ErrorBoundary } from '../../../ui/RouteErrorBoundary';
 
 export default function AbstractsLayout() {
   const palette = getAppColors(useColorScheme());

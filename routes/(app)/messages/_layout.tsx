@@ -1,5 +1,5 @@
 import { MessagesLayout } from '../../../ui/messages/MessagesLayout';
 
-export { ErrorBoundary } from 'expo-router';
+export { RouteErrorBoundary as ErrorBoundary } from '../../../ui/RouteErrorBoundary';
 
 export default MessagesLayout;
