@@ -5,5 +5,16 @@ module.exports = class AppTestEnvironment extends ReactNativeEnvironment {
   constructor(config, context) {
     super(config, context);
     this.global.__nodeFetch = { fetch, Headers, Request, Response, FormData, AbortController, AbortSignal };
+    // The sandbox's process.env is a copy: only the worker's own TZ moves the zone that Date and Intl use.
+    this.hostTimeZone = process.env.TZ;
+    this.global.__setHostTimeZone = (zone) => {
+      process.env.TZ = zone;
+    };
+  }
+
+  async teardown() {
+    if (this.hostTimeZone === undefined) delete process.env.TZ;
+    else process.env.TZ = this.hostTimeZone;
+    await super.teardown();
   }
 };
