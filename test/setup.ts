@@ -1,6 +1,7 @@
 // The one place where platform modules are swapped for tests.
 import './nodeFetch';
 import 'react-native-gesture-handler/jestSetup';
+import '@shopify/flash-list/jestSetup';
 
 // Expo's runtime polyfills would replace Node's fetch in every fresh module registry; Node has them all natively.
 jest.mock('expo/src/winter', () => ({}));

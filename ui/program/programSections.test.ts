@@ -1,6 +1,5 @@
 import type { LocalProgramItem } from '../../data/localEventQueries';
-import { readProgramItem } from '../../data/eventPayloadRecords';
-import { makeProgramItem } from '../../test/eventDataBuilders';
+import { makeLocalProgramItem } from '../../test/eventDataBuilders';
 import { deviceTimeZone, pinDeviceTimeZone } from '../../test/timeZone';
 import {
   buildSections,
@@ -16,8 +15,7 @@ import {
 const prague = 'Europe/Prague';
 
 function item(id: string, start: string, minutes = 60): LocalProgramItem {
-  const record = readProgramItem(makeProgramItem({ id, name: id, start_date_time: start, duration_seconds: minutes * 60 }));
-  return { ...record, locationName: null, locationColor: null };
+  return makeLocalProgramItem({ id, name: id, start_date_time: start, duration_seconds: minutes * 60 });
 }
 
 function shape(sections: ProgramSection[]) {
