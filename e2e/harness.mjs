@@ -47,11 +47,16 @@ async function waitFor(check, what, timeoutMs = 20000) {
 export class DevBackendProcess {
   child = null;
 
+  /** `args`: the dev backend's own options (`--fixture PATH`, `--clock ISO`). */
+  constructor({ args = [] } = {}) {
+    this.args = args;
+  }
+
   async start() {
     // Another backend on the port would answer for this one and the journeys would test the wrong data.
     if (await answers(`${backendUrl}/__dev/outbox`)) throw new Error(`Something already listens on ${backendUrl}`);
     // One process (no npx/tsx wrapper), so stopping it really frees the port.
-    const child = spawn(process.execPath, ['--import', 'tsx', 'dev-backend/main.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'dev-backend/main.ts', ...this.args], {
       stdio: ['ignore', 'ignore', 'inherit'],
       env: process.env,
     });
@@ -114,8 +119,8 @@ export class DevBackendProcess {
   }
 }
 
-export async function startWorld() {
-  const backend = new DevBackendProcess();
+export async function startWorld({ backendArgs = [] } = {}) {
+  const backend = new DevBackendProcess({ args: backendArgs });
   let web = null;
   let browser = null;
   const stop = async () => {

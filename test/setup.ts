@@ -1,7 +1,6 @@
 // The one place where platform modules are swapped for tests.
 import './nodeFetch';
 import 'react-native-gesture-handler/jestSetup';
-import '@shopify/flash-list/jestSetup';
 
 // Expo's runtime polyfills would replace Node's fetch in every fresh module registry; Node has them all natively.
 jest.mock('expo/src/winter', () => ({}));
@@ -20,6 +19,7 @@ jest.mock('expo-device', () => require('./doubles/expo-device'));
 jest.mock('@sentry/react-native', () => require('./doubles/sentry-react-native'));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), ...require('./doubles/expo-font') }));
 jest.mock('expo-splash-screen', () => require('./doubles/expo-splash-screen'));
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => require('./doubles/flash-list-measure-layout'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
