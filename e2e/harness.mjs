@@ -150,11 +150,15 @@ export async function startWorld({ backendArgs = [] } = {}) {
   return { backend, browser, stop };
 }
 
-/** A fresh browser context (empty storage) whose page records every console error and page error. */
-export async function openApp(world, path = '/', { locale = 'en-US' } = {}) {
+/**
+ * A fresh browser context (empty storage) whose page records every console error and page error. `fixedTime`
+ * stops the page's clock at that moment (timers still run); `context.clock.setFixedTime` moves it later.
+ */
+export async function openApp(world, path = '/', { locale = 'en-US', fixedTime } = {}) {
   // The journeys format expected dates in this process, so the page keeps the same time zone.
   const timezoneId = Intl.DateTimeFormat().resolvedOptions().timeZone;
   const context = await world.browser.newContext({ viewport: { width: 412, height: 915 }, locale, timezoneId });
+  if (fixedTime !== undefined) await context.clock.setFixedTime(fixedTime);
   const page = await context.newPage();
   page.setDefaultTimeout(15000);
   const errors = [];
