@@ -56,7 +56,7 @@ test('on the real-data event the first day is drawn and a search for a talk titl
     await page.getByTestId(`program-row-${first.id}`).waitFor();
     await saveScreenshot(page, 'program-real-data');
 
-    // A talk of the second day, found by its title as typed.
+    // A talk found by its title, typed in lower case.
     const talk = scheduleData.programItems.find((item) => item.name === 'Moving work into the middle end');
     assert.ok(talk);
     await page.getByTestId('program-search').fill(talk.name.toLowerCase());
