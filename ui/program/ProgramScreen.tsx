@@ -22,7 +22,7 @@ import { LoadingScreen } from '../LoadingScreen';
 import { ProgramList, type ProgramListHandle } from './ProgramList';
 import { ProgramListHeader } from './ProgramListHeader';
 import { ProgramRow } from './ProgramRow';
-import { buildSections, findAutoScrollTarget, sectionsSignature } from './programSections';
+import { buildSections, findAutoScrollTarget, programTimeZone, sectionsSignature } from './programSections';
 
 export const programClockTickMs = 60000;
 export const programAutoScrollDelayMs = 250;
@@ -156,7 +156,8 @@ export function ProgramScreen() {
 
   const onRowPress = useCallback((item: LocalProgramItem) => router.push(programDetailRoute(item.id)), [router]);
 
-  const timezone = (synced?.eventId === eventId ? synced.event?.timezone : null) ?? defaultEventTimeZone;
+  // A stored zone the platform does not know would make every date formatter throw.
+  const timezone = programTimeZone(synced?.eventId === eventId ? synced.event?.timezone : null, defaultEventTimeZone);
   const shown = read && read.eventId === eventId ? read : null;
   const items = shown?.items;
   const reminderIds = shown?.reminderIds;

@@ -8,6 +8,7 @@ import {
   formatDay,
   programRowTimes,
   programRowTiming,
+  programTimeZone,
   sectionsSignature,
   type ProgramSection,
 } from './programSections';
@@ -160,4 +161,13 @@ test('the sections signature changes with ids and starts, not with new arrays of
     signature,
   );
   expect(sectionsSignature(buildSections([items[1], items[0]], 'en', prague))).not.toBe(signature);
+});
+
+test.each([
+  ['America/New_York', 'America/New_York'],
+  ['Mars/Olympus_Mons', 'Europe/Prague'],
+  ['', 'Europe/Prague'],
+  [null, 'Europe/Prague'],
+])('the list zone for an event zone of %p is %s', (zone, expected) => {
+  expect(programTimeZone(zone, prague)).toBe(expected);
 });

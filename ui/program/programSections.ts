@@ -41,6 +41,17 @@ function formatter(kind: 'key' | 'day' | 'time', locale: string, timeZone: strin
   return made;
 }
 
+/** The list's zone: the event's own when the platform knows it, else the default one. */
+export function programTimeZone(eventTimeZone: string | null | undefined, fallback: string): string {
+  if (!eventTimeZone) return fallback;
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: eventTimeZone });
+    return eventTimeZone;
+  } catch {
+    return fallback;
+  }
+}
+
 function parseStart(value: string): number {
   return Date.parse(value);
 }
