@@ -47,11 +47,16 @@ async function waitFor(check, what, timeoutMs = 20000) {
 export class DevBackendProcess {
   child = null;
 
+  /** `args`: the dev backend's own options (`--fixture PATH`, `--clock ISO`). */
+  constructor({ args = [] } = {}) {
+    this.args = args;
+  }
+
   async start() {
     // Another backend on the port would answer for this one and the journeys would test the wrong data.
     if (await answers(`${backendUrl}/__dev/outbox`)) throw new Error(`Something already listens on ${backendUrl}`);
     // One process (no npx/tsx wrapper), so stopping it really frees the port.
-    const child = spawn(process.execPath, ['--import', 'tsx', 'dev-backend/main.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'dev-backend/main.ts', ...this.args], {
       stdio: ['ignore', 'ignore', 'inherit'],
       env: process.env,
     });
@@ -114,8 +119,8 @@ export class DevBackendProcess {
   }
 }
 
-export async function startWorld() {
-  const backend = new DevBackendProcess();
+export async function startWorld({ backendArgs = [] } = {}) {
+  const backend = new DevBackendProcess({ args: backendArgs });
   let web = null;
   let browser = null;
   const stop = async () => {
@@ -145,15 +150,19 @@ export async function startWorld() {
   return { backend, browser, stop };
 }
 
-/** A fresh browser context (empty storage) whose page records every console error and page error. */
+/**
+ * A fresh browser context (empty storage) whose page records every console error and page error. `fixedTime`
+ * stops the page's clock at that moment (timers still run); `context.clock.setFixedTime` moves it later.
+ */
 export async function openApp(
   world,
   path = '/',
-  { locale = 'en-US', viewport = { width: 412, height: 915 }, deviceScaleFactor = 1 } = {},
+  { locale = 'en-US', viewport = { width: 412, height: 915 }, deviceScaleFactor = 1, fixedTime } = {},
 ) {
   // The journeys format expected dates in this process, so the page keeps the same time zone.
   const timezoneId = Intl.DateTimeFormat().resolvedOptions().timeZone;
   const context = await world.browser.newContext({ viewport, deviceScaleFactor, locale, timezoneId });
+  if (fixedTime !== undefined) await context.clock.setFixedTime(fixedTime);
   const page = await context.newPage();
   page.setDefaultTimeout(15000);
   const errors = [];

@@ -5,19 +5,22 @@ module.exports = class AppTestEnvironment extends ReactNativeEnvironment {
   constructor(config, context) {
     super(config, context);
     this.global.__nodeFetch = { fetch, Headers, Request, Response, FormData, AbortController, AbortSignal };
+    // The sandbox's process.env is a copy: only the worker's own TZ moves the zone that Date and Intl use.
+    this.hostTimeZone = process.env.TZ;
     this.timeZone = config.projectConfig.testEnvironmentOptions.timeZone;
+    this.global.__setHostTimeZone = (zone) => {
+      process.env.TZ = zone;
+    };
   }
 
   async setup() {
     await super.setup();
-    if (this.timeZone) {
-      this.previousTimeZone = process.env.TZ;
-      process.env.TZ = this.timeZone;
-    }
+    if (this.timeZone) process.env.TZ = this.timeZone;
   }
 
   async teardown() {
-    if (this.timeZone) process.env.TZ = this.previousTimeZone;
+    if (this.hostTimeZone === undefined) delete process.env.TZ;
+    else process.env.TZ = this.hostTimeZone;
     await super.teardown();
   }
 };

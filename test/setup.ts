@@ -21,6 +21,7 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), ...require('
 jest.mock('expo-splash-screen', () => require('./doubles/expo-splash-screen'));
 jest.mock('expo-clipboard', () => require('./doubles/expo-clipboard'));
 jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', () => require('./doubles/native-toast-android'));
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => require('./doubles/flash-list-measure-layout'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
