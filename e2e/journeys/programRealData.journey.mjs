@@ -1,7 +1,7 @@
 // The Program tab on a real conference programme: the fixture is made from the schedule XML when the journey
-// starts (it is not committed), and the dev backend serves it beside the demo events.
+// starts, and the dev backend serves it beside the demo events.
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -11,7 +11,6 @@ import { appModule, assertNoPageErrors, journey, openApp, saveScreenshot, startW
 
 const { scheduleXmlPath, scheduleEventId } = await appModule('dev-backend/fixtures/schedule.ts');
 const xmlPath = scheduleXmlPath();
-const skip = existsSync(xmlPath) ? false : `no schedule XML at ${xmlPath} (set SCHEDULE_XML)`;
 
 let world;
 let en;
@@ -20,7 +19,6 @@ let scheduleData;
 let firstDay;
 
 before(async () => {
-  if (skip) return;
   const { buildDemoFixture, withScheduleEvent } = await appModule('dev-backend/fixtures/generate.ts');
   const { readFileSync } = await import('node:fs');
   const fixture = withScheduleEvent(buildDemoFixture(), readFileSync(xmlPath, 'utf8'));
@@ -39,7 +37,7 @@ after(async () => {
   if (fixtureDir) rmSync(fixtureDir, { recursive: true, force: true });
 });
 
-test('on the real-data event the first day is drawn and a search for a talk title finds it', { skip }, async (t) => {
+test('on the real-data event the first day is drawn and a search for a talk title finds it', async (t) => {
   const { page, errors, context } = await openApp(world, '/');
   t.after(() => context.close());
   await journey('program-real-data', page, async () => {
