@@ -19,6 +19,8 @@ jest.mock('expo-device', () => require('./doubles/expo-device'));
 jest.mock('@sentry/react-native', () => require('./doubles/sentry-react-native'));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), ...require('./doubles/expo-font') }));
 jest.mock('expo-splash-screen', () => require('./doubles/expo-splash-screen'));
+jest.mock('expo-camera', () => require('./doubles/expo-camera'));
+jest.mock('expo-haptics', () => require('./doubles/expo-haptics'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

@@ -1,0 +1,17 @@
+import { Redirect } from 'expo-router';
+import type { ReactNode } from 'react';
+
+import { useAuth } from '../../shell/AuthProvider';
+import { useI18n } from '../../shell/I18nProvider';
+import { appRoutes } from '../../shell/routes';
+import { LoadingScreen } from '../LoadingScreen';
+
+// A link into the app can open a networking screen directly; without a session it must not show
+// attendees' profiles or chats, so such screens draw nothing of their own until a session is known.
+export function NetworkingSessionGate({ children }: { children: ReactNode }) {
+  const { session, status } = useAuth();
+  const { t } = useI18n();
+  if (status === 'loading') return <LoadingScreen label={t('common.loading')} />;
+  if (!session) return <Redirect href={appRoutes.signIn} />;
+  return <>{children}</>;
+}
