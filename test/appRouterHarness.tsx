@@ -1,7 +1,7 @@
 // The app's providers around the route files, for guard and redirect tests with renderRouter.
 // The session comes from `controlSessionAnswers` (test/sessionHarness.ts); the selection from storage.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Slot } from 'expo-router';
+import { Slot, Stack } from 'expo-router';
 import { Text } from 'react-native';
 
 import type { MobileUserEvent } from '../data/userEvents';
@@ -47,6 +47,19 @@ export function ProvidersLayout() {
       <AuthProvider>
         <MobileUserEventProvider>
           <Slot />
+        </MobileUserEventProvider>
+      </AuthProvider>
+    </I18nProvider>
+  );
+}
+
+// The same providers around a stack, for screens that go back, dismiss or are pushed over another.
+export function StackProvidersLayout() {
+  return (
+    <I18nProvider>
+      <AuthProvider>
+        <MobileUserEventProvider>
+          <Stack />
         </MobileUserEventProvider>
       </AuthProvider>
     </I18nProvider>

@@ -1,26 +1,27 @@
 import { createHash } from 'node:crypto';
 
-import { router, Stack } from 'expo-router';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, screen } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
 
 import { buildMobileQrPayload } from '../../data/attendeeQr';
-import { openLocalDatabase, runLocalDatabaseTransaction } from '../../data/localDatabase';
-import { replaceNetworkingAttendees, type NetworkingAttendee } from '../../data/networkingDirectory';
+import type { NetworkingAttendee } from '../../data/networkingDirectory';
 import { consumePendingNetworkingScanResult } from '../../data/screenHandoffs';
 import type { MobileUserEvent } from '../../data/userEvents';
-import { AuthProvider } from '../../shell/AuthProvider';
-import { I18nProvider } from '../../shell/I18nProvider';
-import { MobileUserEventProvider } from '../../shell/MobileUserEventProvider';
-import { makeMobileUserEvent, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
-import { controlSessionAnswers, makeSession } from '../../test/sessionHarness';
+import { stubScreen } from '../../test/appRouterHarness';
+import {
+  makeNetworkingAttendee,
+  openPushedScreen,
+  settle,
+  storeNetworkingDirectory as storeDirectory,
+  summitEventId as summit,
+  workshopEventId as workshop,
+} from '../../test/networkingHarness';
 import { NetworkingScanScreen } from './NetworkingScanScreen';
 
 const { cameraDouble } = jest.requireMock('expo-camera') as typeof import('../../test/doubles/expo-camera');
 const { hapticsDouble } = jest.requireMock('expo-haptics') as typeof import('../../test/doubles/expo-haptics');
 
-const summit = 'e0000000-0000-4000-8000-000000000001';
-const workshop = 'e0000000-0000-4000-8000-000000000002';
 const invalid = 'This QR code does not belong to the selected event.';
 const notFound = 'Attendee is not available in the offline directory.';
 
@@ -28,61 +29,19 @@ const digest = (eventId: string, code: string) =>
   createHash('sha256').update(buildMobileQrPayload(eventId, code), 'utf8').digest('hex');
 
 function directoryEntry(attendeeId: string, code: string, eventId = summit): NetworkingAttendee {
-  return {
-    attendeeId,
-    availableToChat: true,
-    badgeLookupDigest: digest(eventId, code),
-    bio: null,
-    chatUnavailableReason: null,
-    company: null,
-    displayName: `Attendee ${code}`,
-    eventId,
-    photoPath: null,
-    updatedAt: null,
-  };
-}
-
-async function storeDirectory(eventId: string, attendees: NetworkingAttendee[]) {
-  const db = await openLocalDatabase();
-  await runLocalDatabaseTransaction(db, (tx) => replaceNetworkingAttendees(tx, eventId, attendees));
-}
-
-function StackLayout() {
-  return (
-    <I18nProvider>
-      <AuthProvider>
-        <MobileUserEventProvider>
-          <Stack />
-        </MobileUserEventProvider>
-      </AuthProvider>
-    </I18nProvider>
-  );
+  return makeNetworkingAttendee(attendeeId, `Attendee ${code}`, { badgeLookupDigest: digest(eventId, code), eventId });
 }
 
 let alert: jest.SpyInstance;
 
-async function settle() {
-  for (let round = 0; round < 6; round += 1) await act(async () => {});
-}
-
 // The scanner opened from the new-message screen, as its scan button does.
-async function openScanner({ session = makeSession(), event = makeMobileUserEvent() as MobileUserEvent | null } = {}) {
-  await storeSelectedEvent(event);
-  const answers = controlSessionAnswers();
-  const view = renderRouter(
-    {
-      _layout: StackLayout,
-      'new-message/index': stubScreen('New message screen'),
-      'networking-scan/index': NetworkingScanScreen,
-      '(auth)/auth/sign-in': stubScreen('Sign-in screen'),
-    },
-    { initialUrl: '/new-message' },
-  );
-  await answers.answerStoredSession(session);
-  await settle();
-  await act(async () => router.push('/networking-scan'));
-  await settle();
-  return view;
+function openScanner(options: { session?: null; event?: MobileUserEvent | null } = {}) {
+  return openPushedScreen({
+    routes: { 'new-message/index': stubScreen('New message screen'), 'networking-scan/index': NetworkingScanScreen },
+    from: '/new-message',
+    path: '/networking-scan',
+    ...options,
+  });
 }
 
 async function scan(text: string): Promise<number> {
@@ -261,7 +220,7 @@ describe('camera permission and guards', () => {
   });
 
   test('without a session it redirects to sign-in and opens no camera', async () => {
-    const view = await openScanner({ session: null as never });
+    const view = await openScanner({ session: null });
 
     expect(view.getPathname()).toBe('/auth/sign-in');
     expect(cameraDouble.views).toHaveLength(0);

@@ -1,5 +1,5 @@
 import { Redirect } from 'expo-router';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 
 import { useAuth } from '../../shell/AuthProvider';
 import { useI18n } from '../../shell/I18nProvider';
@@ -7,11 +7,16 @@ import { appRoutes } from '../../shell/routes';
 import { LoadingScreen } from '../LoadingScreen';
 
 // A link into the app can open a networking screen directly; without a session it must not show
-// attendees' profiles or chats, so such screens draw nothing of their own until a session is known.
-export function NetworkingSessionGate({ children }: { children: ReactNode }) {
+// attendees' profiles or chats. Gives what to draw instead of the screen, or null once a session is known.
+export function useNetworkingSessionBlock(): ReactElement | null {
   const { session, status } = useAuth();
   const { t } = useI18n();
   if (status === 'loading') return <LoadingScreen label={t('common.loading')} />;
   if (!session) return <Redirect href={appRoutes.signIn} />;
-  return <>{children}</>;
+  return null;
+}
+
+export function NetworkingSessionGate({ children }: { children: ReactNode }) {
+  const blocked = useNetworkingSessionBlock();
+  return blocked ?? <>{children}</>;
 }
