@@ -114,7 +114,8 @@ export class DevBackendProcess {
   }
 }
 
-export async function startWorld() {
+/** `chromiumArgs`: extra browser switches for the journeys of one file (a fake camera, say). */
+export async function startWorld({ chromiumArgs = [] } = {}) {
   const backend = new DevBackendProcess();
   let web = null;
   let browser = null;
@@ -135,6 +136,7 @@ export async function startWorld() {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...chromiumArgs,
     ];
     browser = await chromium.launch({ executablePath: findChromium(), args });
   } catch (error) {

@@ -12,6 +12,7 @@ import { showAlert } from '../alert';
 import { NativeSymbol } from '../NativeSymbol';
 import { Screen } from '../Screen';
 import { themedHeaderOptions } from '../themedStackOptions';
+import { prepareBarcodeReader } from './barcodeReader';
 import { lookUpScannedAttendee } from './networkingScanLookup';
 import { NetworkingSessionGate } from './NetworkingSessionGate';
 
@@ -29,6 +30,7 @@ function giveHaptic(type: Haptics.NotificationFeedbackType): void {
 function useCameraAllowed(): boolean {
   const [allowed, setAllowed] = useState(false);
   useEffect(() => {
+    prepareBarcodeReader();
     let mounted = true;
     void (async () => {
       try {
