@@ -7,7 +7,7 @@ import { after, before, beforeEach, test } from 'node:test';
 
 import { fakeCameraArgs, writeQrVideo } from '../fakeCamera.mjs';
 import { chooseEvent, signInWithOutboxPin, summitId } from '../flows.mjs';
-import { assertNoPageErrors, backendUrl, demoFixture, journey, openApp, startWorld, webUrl } from '../harness.mjs';
+import { assertNoPageErrors, backendUrl, demoFixture, journey, openApp, saveScreenshot, startWorld, webUrl } from '../harness.mjs';
 
 const tomEmail = 'tom.baker@tivorane.test';
 const janaAttendeeId = 'b0000000-0000-4000-8000-000000000001';
@@ -42,6 +42,8 @@ test('a scanned badge reaches the new-message screen as its recipient', async (t
     // A link into the app opens the new-message screen; the directory came with the event's snapshot.
     await page.goto(`${webUrl}/new-message`);
     await page.getByTestId('new-message-screen').waitFor();
+    await page.locator('[data-testid^="new-message-attendee-"]').first().waitFor();
+    await saveScreenshot(page, 'networking-new-message-directory');
     await page.getByTestId('new-message-scan').click();
     await page.waitForURL('**/networking-scan');
 
