@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import type { ChatStatePayload } from '../../data/chatRecords';
+import * as chatRecords from '../../data/chatRecords';
 import { clearLocalChatData, readConversation, readRequest, upsertConversation, upsertRequest } from '../../data/chatRecords';
 import { openLocalDatabase, runLocalDatabaseTransaction } from '../../data/localDatabase';
 import * as directory from '../../data/networkingDirectory';
@@ -133,6 +134,17 @@ describe('the directory list', () => {
     expect(screen.getByTestId('new-message-input').props.placeholder).toBe('Select attendee to write a message');
   });
 
+  test('exclusions that cannot be read are logged and the directory is listed without them', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const failure = new Error('database is locked');
+    const requests = jest.spyOn(chatRecords, 'listLocalChatRequests').mockRejectedValueOnce(failure);
+    await openNewMessage();
+
+    expect(warn).toHaveBeenCalledWith('Failed to load unavailable chat recipients', failure);
+    expect(listedNames()).toEqual(['Anna Berg', 'Bara Cech', 'Cyril Chatty', 'Dana Waiting', 'Emil Asking', 'Filip Closed']);
+    requests.mockRestore();
+  });
+
   test('typing several letters quickly runs one search, 220 ms after the last', async () => {
     await openNewMessage();
     search.mockClear();
@@ -247,14 +259,26 @@ describe('a recipient named by the route', () => {
 });
 
 describe('a scanned badge', () => {
-  async function returnFromScanner(attendeeId: string, eventId = summit) {
+  async function returnFromScanner(attendeeId: string, eventId = summit, { ageMs = 0 } = {}) {
     fireEvent.press(screen.getByTestId('new-message-scan'));
     await settle();
     expect(screen.getByText('Badge scanner')).toBeTruthy();
     setPendingNetworkingScanResult(attendeeId, eventId);
+    jest.setSystemTime(Date.now() + ageMs);
     await act(async () => router.back());
     await settle();
   }
+
+  test.each([
+    ['60000 ms old is still picked', 60000, true],
+    ['older than 60000 ms is dropped', 60001, false],
+  ])('a result %s', async (_case, ageMs, picked) => {
+    await openNewMessage();
+    await returnFromScanner('bara', summit, { ageMs });
+
+    expect(screen.queryByTestId('new-message-recipient') !== null).toBe(picked);
+    expect(consumePendingNetworkingScanResult(summit)).toBeNull();
+  });
 
   test('is picked when the screen regains focus', async () => {
     await openNewMessage();
