@@ -166,14 +166,15 @@ function NewMessageContent() {
     latest.current = { ready, recipient, loadedExclusions, exclusionList, eventId, hasOwnTicket };
   });
 
+  // Answers whether the pick navigated away from this screen.
   const pickRecipient = useCallback(
-    async (attendeeId: string, source: PickSource) => {
+    async (attendeeId: string, source: PickSource): Promise<boolean> => {
       const before = latest.current;
-      if (!before.ready || !before.eventId || !before.hasOwnTicket || before.recipient?.attendeeId === attendeeId) return;
+      if (!before.ready || !before.eventId || !before.hasOwnTicket || before.recipient?.attendeeId === attendeeId) return false;
       const attendee = await getLocalNetworkingAttendee(attendeeId);
       const now = latest.current;
       // Only the selected event's directory counts: a link may name an attendee of another stored event.
-      if (!attendee || attendee.eventId !== now.eventId || !mounted.current) return;
+      if (!attendee || attendee.eventId !== now.eventId || !mounted.current) return false;
       const pick = decideRecipientPick(attendee, now.loadedExclusions, now.exclusionList);
       if (pick.kind === 'conversation') {
         if (source === 'scan') {
@@ -182,14 +183,19 @@ function NewMessageContent() {
         } else {
           router.replace(conversationRoute(pick.conversationId));
         }
-      } else if (pick.kind === 'excluded') {
+        return true;
+      }
+      if (pick.kind === 'excluded') {
         router.replace(appRoutes.messages);
-      } else if (pick.kind === 'select') {
+        return true;
+      }
+      if (pick.kind === 'select') {
         setRecipient(attendee);
         setSearchText('');
       } else {
         setSearchText(attendee.displayName);
       }
+      return false;
     },
     [router],
   );
@@ -200,13 +206,13 @@ function NewMessageContent() {
     if (!ready || !routeAttendeeId || usedRouteAttendeeId.current === routeAttendeeId) return;
     usedRouteAttendeeId.current = routeAttendeeId;
     void (async () => {
+      let left = false;
       try {
-        await pickRecipient(routeAttendeeId, 'route');
+        left = await pickRecipient(routeAttendeeId, 'route');
       } catch (error) {
         console.warn('Failed to preselect attendee', error);
-      } finally {
-        if (mounted.current) router.setParams({ attendeeId: undefined });
       }
+      if (!left && mounted.current) router.setParams({ attendeeId: undefined });
     })();
   }, [ready, routeAttendeeId, pickRecipient, router]);
 
