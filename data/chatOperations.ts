@@ -89,15 +89,13 @@ export async function notifyChatPush(notice: ChatPushNoticeInput): Promise<void>
   }
 }
 
-const emptyChatState: ChatStatePayload = { conversations: [], messages: [], requests: [], serverTime: null };
-
 // The backend already holds what was sent; the next sync (a poll, a screen opening) brings it to the phone.
 async function syncAfterAccepted(eventId: string): Promise<ChatStatePayload> {
   try {
     return await syncMobileUserChat(eventId);
   } catch (error) {
     console.warn('Failed to sync messages after sending', error);
-    return { ...emptyChatState };
+    return { conversations: [], messages: [], requests: [], serverTime: null };
   }
 }
 

@@ -22,6 +22,7 @@ jest.mock('expo-splash-screen', () => require('./doubles/expo-splash-screen'));
 jest.mock('expo-camera', () => require('./doubles/expo-camera'));
 jest.mock('expo-haptics', () => require('./doubles/expo-haptics'));
 jest.mock('expo-clipboard', () => require('./doubles/expo-clipboard'));
+jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', () => require('./doubles/native-toast-android'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
