@@ -119,7 +119,8 @@ export class DevBackendProcess {
   }
 }
 
-export async function startWorld({ backendArgs = [] } = {}) {
+/** `backendArgs`: flags for the dev backend; `chromiumArgs`: extra browser switches (a fake camera, say). */
+export async function startWorld({ backendArgs = [], chromiumArgs = [] } = {}) {
   const backend = new DevBackendProcess({ args: backendArgs });
   let web = null;
   let browser = null;
@@ -140,6 +141,7 @@ export async function startWorld({ backendArgs = [] } = {}) {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...chromiumArgs,
     ];
     browser = await chromium.launch({ executablePath: findChromium(), args });
   } catch (error) {

@@ -53,6 +53,19 @@ export function ProvidersLayout() {
   );
 }
 
+// The same providers around a stack, for screens that go back, dismiss or are pushed over another.
+export function StackProvidersLayout() {
+  return (
+    <I18nProvider>
+      <AuthProvider>
+        <MobileUserEventProvider>
+          <Stack />
+        </MobileUserEventProvider>
+      </AuthProvider>
+    </I18nProvider>
+  );
+}
+
 export function stubScreen(label: string) {
   function StubScreen() {
     return <Text>{label}</Text>;
