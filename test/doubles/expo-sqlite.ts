@@ -56,7 +56,21 @@ function bindArguments(params: unknown[]): unknown[] {
 // microtask hop (which works with fake timers), so other callers interleave between the calls as they do on the phone.
 async function native<T>(work: () => T): Promise<T> {
   await null;
-  return work();
+  try {
+    return work();
+  } catch (error) {
+    throw asError(error);
+  }
+}
+
+// The engine makes its errors with the Error class of the first test file of a jest worker that loaded it; in every
+// later file they are no Error of that file's realm, so `rejects.toThrow()` there would take them for no error at all.
+function asError(error: unknown): Error {
+  if (error instanceof Error) {
+    return error;
+  }
+  const { message, code } = error as { message?: unknown; code?: unknown };
+  return Object.assign(new Error(String(message ?? error)), code === undefined ? {} : { code });
 }
 
 type ExecuteResult<T> = {
