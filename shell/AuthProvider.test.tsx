@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { expectConsoleWarning } from '../test/console';
 import * as chatRecords from '../data/chatRecords';
 import { controlSessionAnswers, makeSession } from '../test/sessionHarness';
 import { AuthProvider, useAuth } from './AuthProvider';
@@ -25,7 +26,7 @@ let warn: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers();
   clearLocalChatData = jest.spyOn(chatRecords, 'clearLocalChatData').mockResolvedValue(undefined);
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  warn = jest.spyOn(console, 'warn');
 });
 
 afterEach(() => {
@@ -66,6 +67,7 @@ describe('AuthProvider status', () => {
   });
 
   test('a failed read of the stored session still ends ready, signed out', async () => {
+    expectConsoleWarning('Failed to read stored session');
     const answers = controlSessionAnswers();
     const { result } = renderAuth();
     await answers.failStoredSession(new Error('keystore locked'));
@@ -174,6 +176,7 @@ describe('cached chat when a session ends', () => {
   });
 
   test('a failed clear is logged and the session still ends', async () => {
+    expectConsoleWarning('Failed to clear local chat data');
     const answers = controlSessionAnswers();
     clearLocalChatData.mockRejectedValue(new Error('disk full'));
     const { result } = renderAuth();

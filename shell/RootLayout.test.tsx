@@ -8,6 +8,7 @@ import { storeSelectedEvent, stubScreen } from '../test/appRouterHarness';
 import type { fontsDouble as FontsDouble } from '../test/doubles/expo-font';
 import type { splashDouble as SplashDouble } from '../test/doubles/expo-splash-screen';
 import { controlSessionAnswers, deferred } from '../test/sessionHarness';
+import { expectMissingRouteWarnings } from '../test/routesNotBuiltYet';
 import { navigationTheme } from './RootLayout';
 import { appFonts } from './theme';
 
@@ -49,6 +50,7 @@ afterEach(() => {
 });
 
 test('the splash is held at load and nothing is drawn until the fonts are in, even after the database', async () => {
+  expectMissingRouteWarnings();
   expect(splash.preventAutoHideCalls).toBe(1);
   const { view, database, session } = await startApp();
   expect(fonts.requested[0]).toEqual(Object.values(appFonts));

@@ -1,5 +1,6 @@
 // The one place where platform modules are swapped for tests.
 import './nodeFetch';
+import { checkConsole, installConsoleCheck } from './console';
 import 'react-native-gesture-handler/jestSetup';
 
 // Expo's runtime polyfills would replace Node's fetch in every fresh module registry; Node has them all natively.
@@ -22,3 +23,8 @@ jest.mock('expo-splash-screen', () => require('./doubles/expo-splash-screen'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// A console.warn or console.error that a test did not expect fails it (see test/console.ts).
+installConsoleCheck();
+afterEach(checkConsole);
+afterAll(checkConsole);

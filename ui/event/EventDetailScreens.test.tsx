@@ -64,7 +64,6 @@ async function renderAt(initialUrl: string, session = makeSession()) {
 beforeEach(() => {
   jest.clearAllMocks();
   syncedEventIds.length = 0;
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 describe('ticket screen', () => {

@@ -4,6 +4,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { expectConsoleWarning } from '../../test/console';
 import type { EventSponsor } from '../../data/sponsors';
 import type { MobileUserEvent } from '../../data/userEvents';
 import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
@@ -93,7 +94,8 @@ async function storedSelection(): Promise<MobileUserEvent | null> {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  // A reachable logo; the test of a failing prefetch says otherwise.
+  jest.spyOn(Image, 'prefetch').mockResolvedValue(true);
   listLocalEventSponsors.mockResolvedValue([]);
   syncEventSponsors.mockResolvedValue(null);
 });
@@ -123,6 +125,7 @@ test('one ticket: attendee rows and its QR card; sponsors from the phone, then t
 });
 
 test('each sponsor logo is prefetched once for the event; a prefetch that fails is logged', async () => {
+  const warnings = expectConsoleWarning('Failed to prefetch sponsor logos');
   const prefetch = jest.spyOn(Image, 'prefetch').mockResolvedValueOnce(true).mockResolvedValueOnce(false);
   const sync: Deferred<EventSponsor[] | null> = deferred();
   listLocalEventSponsors.mockResolvedValue([makeSponsor('Aurora')]);
@@ -137,7 +140,7 @@ test('each sponsor logo is prefetched once for the event; a prefetch that fails 
     ['Aurora.png'],
     ['Kestrel.png'],
   ]);
-  expect(console.warn).toHaveBeenCalledWith('Failed to prefetch sponsor logos', expect.any(Error));
+  expect(warnings.messages).toEqual([expect.stringMatching(/^Failed to prefetch sponsor logos Error: /)]);
 });
 
 test('two tickets: the ticket list and no QR card; a row opens its ticket by key', async () => {
@@ -204,6 +207,7 @@ test('a late detail answer for the previous event never reverts the selection', 
 });
 
 test('a failed load shows the error state, and retry loads again', async () => {
+  expectConsoleWarning('Failed to load mobile user event detail');
   getMobileUserEventDetail.mockRejectedValueOnce(new Error('Failed to fetch'));
   getMobileUserEventDetail.mockResolvedValueOnce({ ...eventA, hostName: 'Back online' });
 
