@@ -75,7 +75,7 @@ describe('ticket screen', () => {
     await storeSelectedEvent(makeMobileUserEvent({ attendees: [makeTicket({ attendeeId: 'other', attendeeCode: 'X' }), ticket] }));
     await renderAt(`/event/tickets/${key}`);
 
-    expect(screen.getAllByText(heading).length).toBeGreaterThan(0);
+    expect(screen.getByRole('header')).toHaveTextContent(heading, { exact: true });
     expect(screen.queryByTestId('qr-card') !== null).toBe(hasQr);
     expect(getMobileUserEventDetail).not.toHaveBeenCalled();
   });
