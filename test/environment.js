@@ -5,5 +5,16 @@ module.exports = class AppTestEnvironment extends ReactNativeEnvironment {
   constructor(config, context) {
     super(config, context);
     this.global.__nodeFetch = { fetch, Headers, Request, Response, FormData, AbortController, AbortSignal };
+    // Date and Intl read the zone of the worker process itself; `useDeviceTimeZone` (test/clock.ts) moves it, and
+    // the end of the test file puts it back for the next file of this worker.
+    this.zoneAtStart = process.env.TZ;
+    this.global.__setProcessTimeZone = (zone) => {
+      process.env.TZ = zone;
+    };
+  }
+
+  async teardown() {
+    process.env.TZ = this.zoneAtStart;
+    await super.teardown();
   }
 };
