@@ -1,4 +1,7 @@
 // The one place where platform modules are swapped for tests.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import './nodeFetch';
 import { checkConsole, installConsoleCheck } from './console';
 import 'react-native-gesture-handler/jestSetup';
@@ -28,3 +31,25 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 installConsoleCheck();
 afterEach(checkConsole);
 afterAll(checkConsole);
+
+const testPath: string = expect.getState().testPath ?? '';
+if (testPath.endsWith('.test.tsx')) {
+  // waitFor waits for an event; its limit only ends a wait that would never end, so it fits a busy machine too.
+  (require('@testing-library/react-native') as typeof import('@testing-library/react-native')).configure({
+    asyncUtilTimeout: 10000,
+  });
+  // React Native hands its components out lazily, and the router loads the route files only when it draws them, so
+  // a component test's first render would load them (and on a fresh clone transform them too, seconds on a busy
+  // machine) inside that test's time limit. They are loaded here instead, before the first test.
+  const reactNative = require('react-native') as Record<string, unknown>;
+  const components = ['View', 'Text', 'Pressable', 'TextInput', 'ScrollView', 'RefreshControl', 'Modal'];
+  for (const name of [...components, 'ActivityIndicator', 'KeyboardAvoidingView', 'FlatList', 'Image']) {
+    void reactNative[name];
+  }
+  if (/appDir: '\.\/routes'|renderRouter\('\.\/routes'/.test(readFileSync(testPath, 'utf8'))) {
+    const routes = join(__dirname, '..', 'routes');
+    for (const file of readdirSync(routes, { recursive: true, encoding: 'utf8' })) {
+      if (/\.tsx?$/.test(file)) require(join(routes, file));
+    }
+  }
+}

@@ -117,7 +117,8 @@ export class SQLiteStatement {
       getFirstAsync: async () => {
         step();
         await native(() => this.live().columns());
-        return outcome.rows[0] ?? null;
+        // Without a first row from the execute step, one more step is asked for.
+        return outcome.rows.length > 0 ? outcome.rows[0] : native(() => (this.live(), null));
       },
       getAllAsync: async () => {
         step();
