@@ -31,6 +31,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 installConsoleCheck();
 afterEach(checkConsole);
 afterAll(checkConsole);
+// Open connections would otherwise all be closed (and checkpointed) at once when the worker exits, too slowly on a
+// busy machine for jest, and their files would stay behind.
+afterAll(() => (require('./doubles/expo-sqlite') as typeof import('./doubles/expo-sqlite')).closeAllDatabases());
 
 const testPath: string = expect.getState().testPath ?? '';
 if (testPath.endsWith('.test.tsx')) {

@@ -1,7 +1,7 @@
 // expo-sqlite's async API over a real SQLite engine (better-sqlite3), one connection per opened file, as on the
 // phone. Every open gets a fresh temporary file, so a fresh module registry means a fresh database.
 import Database from 'better-sqlite3';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -14,6 +14,26 @@ const control: { nextOpenError: Error | null; opened: SQLiteDatabase[]; director
   opened: [],
   directory: null,
 };
+
+// What every module registry of this test file opened, kept on the file's global object so that the set-up can close
+// it all and remove the files when the file ends.
+type OpenedFiles = { engines: Set<Database.Database>; directories: Set<string> };
+const openedFiles: OpenedFiles = ((globalThis as { __sqliteDoubleFiles?: OpenedFiles }).__sqliteDoubleFiles ??= {
+  engines: new Set(),
+  directories: new Set(),
+});
+
+/** Test control: close every connection opened in this test file and remove its database files. */
+export function closeAllDatabases(): void {
+  for (const engine of openedFiles.engines) {
+    if (engine.open) engine.close();
+  }
+  openedFiles.engines.clear();
+  for (const directory of openedFiles.directories) {
+    rmSync(directory, { recursive: true, force: true });
+  }
+  openedFiles.directories.clear();
+}
 
 /** Test control: make the next `openDatabaseAsync` fail with this error. */
 export function failNextOpen(error: Error): void {
@@ -220,9 +240,14 @@ export async function openDatabaseAsync(databaseName: string): Promise<SQLiteDat
     control.nextOpenError = null;
     throw error;
   }
-  control.directory ??= mkdtempSync(join(tmpdir(), 'tivorane-sqlite-'));
+  if (!control.directory) {
+    control.directory = mkdtempSync(join(tmpdir(), 'tivorane-sqlite-'));
+    openedFiles.directories.add(control.directory);
+  }
   const path = join(control.directory, `${control.opened.length}-${databaseName}`);
-  const database = new SQLiteDatabase(path, new Database(path));
+  const engine = new Database(path);
+  openedFiles.engines.add(engine);
+  const database = new SQLiteDatabase(path, engine);
   control.opened.push(database);
   return database;
 }
