@@ -188,6 +188,5 @@ describe('cached chat when a session ends', () => {
 });
 
 test('useAuth outside the provider throws', () => {
-  jest.spyOn(console, 'error').mockImplementation(() => {});
   expect(() => renderHook(() => useAuth(), { wrapper: I18nProvider })).toThrow('useAuth must be used within AuthProvider');
 });

@@ -254,7 +254,6 @@ describe('selectEvent and clearSelectedEvent', () => {
 });
 
 test('useMobileUserEvent outside the provider throws', () => {
-  jest.spyOn(console, 'error').mockImplementation(() => {});
   expect(() => renderHook(() => useMobileUserEvent())).toThrow(
     'useMobileUserEvent must be used within MobileUserEventProvider',
   );
