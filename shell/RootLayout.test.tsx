@@ -3,6 +3,7 @@ import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
+import { expectConsoleWarning } from '../test/console';
 import * as localDatabase from '../data/localDatabase';
 import { storeSelectedEvent, stubScreen } from '../test/appRouterHarness';
 import type { fontsDouble as FontsDouble } from '../test/doubles/expo-font';
@@ -40,6 +41,8 @@ async function startApp() {
 }
 
 beforeEach(() => {
+  // Every test here mounts the root layout.
+  expectMissingRouteWarnings();
   fonts.reset();
   fonts.hold();
   splash.hideCalls = 0;
@@ -50,7 +53,6 @@ afterEach(() => {
 });
 
 test('the splash is held at load and nothing is drawn until the fonts are in, even after the database', async () => {
-  expectMissingRouteWarnings();
   expect(splash.preventAutoHideCalls).toBe(1);
   const { view, database, session } = await startApp();
   expect(fonts.requested[0]).toEqual(Object.values(appFonts));
@@ -68,7 +70,8 @@ test('the splash is held at load and nothing is drawn until the fonts are in, ev
 });
 
 test('a failed database set-up is logged and start-up goes on', async () => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  expectConsoleWarning('Mobile user local database bootstrap failed');
+  const warn = jest.spyOn(console, 'warn');
   const { database, session } = await startApp();
   await act(async () => fonts.finish());
   expect(splash.hideCalls).toBe(0);
@@ -82,7 +85,8 @@ test('a failed database set-up is logged and start-up goes on', async () => {
 });
 
 test('a font face that fails to load does not keep the app on the splash screen', async () => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  expectConsoleWarning('App fonts failed to load');
+  const warn = jest.spyOn(console, 'warn');
   const { database, session } = await startApp();
   await act(async () => database.resolve());
   await act(async () => fonts.fail(new Error('Satoshi-Black could not be read')));
