@@ -85,9 +85,10 @@ describe('set-up', () => {
     const Database = require('better-sqlite3');
     sqlite = require('expo-sqlite');
     const realOpen = sqlite.openDatabaseAsync;
+    const reopenedByApp = new Database(path);
     jest.spyOn(sqlite, 'openDatabaseAsync').mockImplementation(async (name: string) => {
       await realOpen(name);
-      return new sqlite.SQLiteDatabase(path, new Database(path));
+      return new sqlite.SQLiteDatabase(path, reopenedByApp);
     });
     local = require('./localDatabase');
     await local.initializeLocalDatabase();
@@ -98,6 +99,7 @@ describe('set-up', () => {
       reopened.prepare("SELECT name FROM sqlite_master WHERE name = 'idx_program_item_reminders_event'").get(),
     ).toBeDefined();
     reopened.close();
+    reopenedByApp.close();
   });
 
   test('a failed open fails every later call with the same error and is never retried', async () => {
