@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
+import { expectConsoleWarning } from '../test/console';
 import * as announcements from '../data/announcements';
 import * as chatRecords from '../data/chatRecords';
 import * as localEventQueries from '../data/localEventQueries';
@@ -229,9 +230,10 @@ describe('Messages badge', () => {
   });
 
   test('a failed count keeps the previous badge', async () => {
+    expectConsoleWarning('Failed to refresh networking badge count');
     answers[summit.eventId].chat = 3;
     await renderTabs();
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = jest.spyOn(console, 'warn');
     (chatRecords.getLocalChatAttentionCount as jest.Mock).mockRejectedValueOnce(new Error('database is locked'));
     await act(async () => emitChatSyncDataChanged({ eventId: summit.eventId }));
     expect(badgeText()).toBe('3');

@@ -4,6 +4,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { StyleSheet } from 'react-native';
 
 import { appFonts } from '../shell/theme';
+import { expectConsoleWarning } from '../test/console';
 import { HtmlDescription } from './HtmlDescription';
 
 type Instance = { children: (Instance | string)[] };
@@ -53,6 +54,7 @@ describe('HtmlDescription', () => {
   });
 
   test('a javascript link is never opened', () => {
+    expectConsoleWarning('Refused to open external link with an unsupported scheme');
     render(<HtmlDescription html='<p><a href="javascript:alert(1)">click</a></p>' />);
     fireEvent.press(screen.getByRole('link'));
     expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();

@@ -59,7 +59,6 @@ async function renderAt(initialUrl: string, session = makeSession()) {
 beforeEach(() => {
   jest.clearAllMocks();
   syncedEventIds.length = 0;
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 describe('ticket screen', () => {
@@ -71,7 +70,7 @@ describe('ticket screen', () => {
     await storeSelectedEvent(makeMobileUserEvent({ attendees: [makeTicket({ attendeeId: 'other', attendeeCode: 'X' }), ticket] }));
     await renderAt(`/event/tickets/${key}`);
 
-    expect(screen.getAllByText(heading).length).toBeGreaterThan(0);
+    expect(screen.getByRole('header')).toHaveTextContent(heading, { exact: true });
     expect(screen.queryByTestId('qr-card') !== null).toBe(hasQr);
     expect(getMobileUserEventDetail).not.toHaveBeenCalled();
   });

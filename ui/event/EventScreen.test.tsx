@@ -4,6 +4,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { expectConsoleWarning } from '../../test/console';
 import type { EventSponsor } from '../../data/sponsors';
 import type { MobileUserEvent } from '../../data/userEvents';
 import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
@@ -95,7 +96,8 @@ async function storedSelection(): Promise<MobileUserEvent | null> {
 beforeEach(() => {
   jest.clearAllMocks();
   workerMounts.length = 0;
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  // A reachable logo; the test of a failing prefetch says otherwise.
+  jest.spyOn(Image, 'prefetch').mockResolvedValue(true);
   listLocalEventSponsors.mockResolvedValue([]);
   syncEventSponsors.mockResolvedValue(null);
 });
@@ -125,6 +127,7 @@ test('one ticket: attendee rows and its QR card; sponsors from the phone, then t
 });
 
 test('each sponsor logo is prefetched once for the event; a prefetch that fails is logged', async () => {
+  const warnings = expectConsoleWarning('Failed to prefetch sponsor logos');
   const prefetch = jest.spyOn(Image, 'prefetch').mockResolvedValueOnce(true).mockResolvedValueOnce(false);
   const sync: Deferred<EventSponsor[] | null> = deferred();
   listLocalEventSponsors.mockResolvedValue([makeSponsor('Aurora')]);
@@ -139,7 +142,7 @@ test('each sponsor logo is prefetched once for the event; a prefetch that fails 
     ['Aurora.png'],
     ['Kestrel.png'],
   ]);
-  expect(console.warn).toHaveBeenCalledWith('Failed to prefetch sponsor logos', expect.any(Error));
+  expect(warnings.messages).toEqual([expect.stringMatching(/^Failed to prefetch sponsor logos Error: /)]);
 });
 
 test('two tickets: the ticket list and no QR card; a row opens its ticket by key', async () => {
@@ -206,6 +209,8 @@ test('a late detail answer for the previous event never reverts the selection', 
 });
 
 test('offline, the stored event shows under the error text, and retry brings the page back without it', async () => {
+  expectConsoleWarning('Failed to load mobile user event detail');
+  expectConsoleWarning('Failed to load event sponsors');
   const stored = {
     ...eventA,
     description: '<p>Welcome to the summit</p>',
@@ -227,7 +232,6 @@ test('offline, the stored event shows under the error text, and retry brings the
   expect(screen.getByText('Demo Attendee')).toBeTruthy();
   expect(screen.getByTestId('qr-card')).toBeTruthy();
   expect(screen.getByLabelText('Aurora')).toBeTruthy();
-  expect(console.warn).toHaveBeenCalledWith('Failed to load mobile user event detail', expect.any(Error));
 
   fireEvent.press(screen.getByText('Try again'));
   await act(async () => {});
@@ -237,6 +241,7 @@ test('offline, the stored event shows under the error text, and retry brings the
 });
 
 test('a failed load after a change of event shows the new selection, never the previous detail', async () => {
+  expectConsoleWarning('Failed to load mobile user event detail');
   getMobileUserEventDetail.mockImplementation((eventId) =>
     eventId === eventA.eventId
       ? Promise.resolve({ ...eventA, hostName: 'Host of A' })

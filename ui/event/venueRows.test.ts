@@ -4,6 +4,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import { waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { expectConsoleWarning } from '../../test/console';
 import { mapFallbackUrls, mapHash, mapUrlForAddress, openMapUrl, stableFileName, venueMapSource } from './venueRows';
 
 const address = 'Náměstí Míru 9, Praha';
@@ -33,7 +34,8 @@ describe('map links', () => {
 
   test('a tap tries the link, then the search page, then tells the attendee', async () => {
     const alert = jest.spyOn(require('../alert'), 'showAlert').mockImplementation(() => undefined);
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expectConsoleWarning('Map URL unavailable');
+    const warn = jest.spyOn(console, 'warn');
     const canOpen = jest
       .spyOn(Linking, 'canOpenURL')
       .mockResolvedValueOnce(false)
@@ -137,7 +139,8 @@ describe('venue map download', () => {
   });
 
   test('a failed download leaves no file, so the next showing tries again', async () => {
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expectConsoleWarning('Failed to cache venue map image');
+    jest.spyOn(console, 'warn');
     const { cacheVenueMap } = require('./venueMapCache');
     const source = venueMapSource(`${base}/missing/map.jpg`)!;
 

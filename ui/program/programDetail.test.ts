@@ -1,5 +1,5 @@
 import { makeLocalProgramItem } from '../../test/eventDataBuilders';
-import { deviceTimeZone, pinDeviceTimeZone } from '../../test/timeZone';
+import { useDeviceTimeZone } from '../../test/clock';
 import { formatProgramDuration, hasProgramItemStarted, programDetailSchedule } from './programDetail';
 
 test.each([
@@ -22,10 +22,10 @@ describe.each([
   ['UTC', 'Wednesday, May 12', '22:05 - 23:35 (1 hr 30 min)', 'středa 12. května'],
   ['Asia/Tokyo', 'Thursday, May 13', '07:05 - 08:35 (1 hr 30 min)', 'čtvrtek 13. května'],
 ])('on a device in %s', (zone, englishDate, timeLine, czechDate) => {
-  pinDeviceTimeZone(zone);
+  useDeviceTimeZone(zone);
 
   test('date and time lines', () => {
-    expect(deviceTimeZone()).toBe(zone);
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);
     const item = makeLocalProgramItem({ start_date_time: '2027-05-12T22:05:00.000Z', duration_seconds: 5400 });
     expect(programDetailSchedule(item, 'en')).toEqual({ dateLine: englishDate, timeLine });
     expect(programDetailSchedule(item, 'cs').dateLine).toBe(czechDate);

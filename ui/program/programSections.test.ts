@@ -1,6 +1,6 @@
 import type { LocalProgramItem } from '../../data/localEventQueries';
 import { makeLocalProgramItem } from '../../test/eventDataBuilders';
-import { deviceTimeZone, pinDeviceTimeZone } from '../../test/timeZone';
+import { useDeviceTimeZone } from '../../test/clock';
 import {
   buildSections,
   dayKey,
@@ -27,10 +27,10 @@ const ms = (iso: string) => Date.parse(iso);
 
 // The list follows the event's zone, so every expectation holds on a device in either zone.
 describe.each(['UTC', 'America/Los_Angeles'])('on a device in %s', (zone) => {
-  pinDeviceTimeZone(zone);
+  useDeviceTimeZone(zone);
 
   test('the device zone is pinned', () => {
-    expect(deviceTimeZone()).toBe(zone);
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);
   });
 
   describe('buildSections', () => {

@@ -3,7 +3,7 @@ import { Stack } from 'expo-router';
 import { useThemeColors } from '../../../shell/theme';
 import { themedStackScreenOptions } from '../../../ui/themedStackOptions';
 
-export { ErrorBoundary } from 'expo-router';
+export { RouteErrorBoundary as ErrorBoundary } from '../../../ui/RouteErrorBoundary';
 
 export default function ProgramLayout() {
   const colors = useThemeColors();
