@@ -6,3 +6,4 @@ import './sponsors';
 import './userEvents';
 import './devices';
 import './eventData';
+import './networkingProfile';
