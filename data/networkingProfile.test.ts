@@ -1,9 +1,6 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { fakeClockOnly } from '../test/clock';
 import type { TestBackend } from '../test/devBackend';
+import { writePhotoFile } from '../test/imageFiles';
 import { readDoubleImage } from '../test/doubles/expo-image-manipulator';
 import { decodeBase64 } from './base64';
 import {
@@ -21,19 +18,6 @@ const summitId = 'e0000000-0000-4000-8000-000000000001';
 const organizationId = 'o0000000-0000-4000-8000-000000000001';
 const demoAttendeeId = 'b0000000-0000-4000-8000-000000000003';
 const folder = '/Users Uploads/Mobile Networking/';
-
-// A PNG header is all the image double reads: the size of the photo.
-function writePng(width: number, height: number): string {
-  const header = Buffer.alloc(33);
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(header, 0);
-  header.writeUInt32BE(13, 8);
-  header.write('IHDR', 12, 'latin1');
-  header.writeUInt32BE(width, 16);
-  header.writeUInt32BE(height, 20);
-  const path = join(mkdtempSync(join(tmpdir(), 'photo-')), `picked-${width}x${height}.png`);
-  writeFileSync(path, header);
-  return `file://${path}`;
-}
 
 describe('photo arithmetic', () => {
   test.each([
@@ -134,14 +118,14 @@ describe('photo preparation on the image double', () => {
   });
 
   test('normalising re-encodes as JPEG at 0.92 and keeps the size', async () => {
-    const result = await profile.normalizeNetworkingProfilePhoto(writePng(1200, 900));
+    const result = await profile.normalizeNetworkingProfilePhoto(writePhotoFile(1200, 900));
     expect(result).toMatchObject({ width: 1200, height: 900 });
     expect(readDoubleImage(result.uri).steps.slice(1)).toEqual([{ op: 'save', format: 'jpeg', compress: 0.92 }]);
     expect(await profile.getNetworkingPhotoSize(result.uri)).toEqual({ width: 1200, height: 900 });
   });
 
   test('the frame is resized to exactly W by H, cut at its origin and saved at 0.86', async () => {
-    const result = await profile.prepareNetworkingProfilePhotoFromFrame(writePng(1200, 900), {
+    const result = await profile.prepareNetworkingProfilePhotoFromFrame(writePhotoFile(1200, 900), {
       cropSize: 327,
       imageWidth: 436,
       imageHeight: 327,
@@ -157,7 +141,7 @@ describe('photo preparation on the image double', () => {
   });
 
   test('square preparation cuts first, then scales to 600', async () => {
-    const result = await profile.prepareNetworkingProfilePhoto(writePng(1000, 600), { focusX: 1, focusY: 0 });
+    const result = await profile.prepareNetworkingProfilePhoto(writePhotoFile(1000, 600), { focusX: 1, focusY: 0 });
     expect(readDoubleImage(result.uri).steps.slice(1)).toEqual([
       { op: 'crop', originX: 400, originY: 0, width: 600, height: 600 },
       { op: 'resize', width: 600, height: 600 },
@@ -225,7 +209,7 @@ describe('profile and photos against the dev backend', () => {
 
   test('an upload stores the file bytes as JPEG under the attendee folder, named by the clock', async () => {
     fakeClockOnly(Date.parse('2027-05-12T08:00:00.000Z'));
-    const photo = await profile.normalizeNetworkingProfilePhoto(writePng(800, 600));
+    const photo = await profile.normalizeNetworkingProfilePhoto(writePhotoFile(800, 600));
     const path = await profile.uploadNetworkingProfilePhoto({ attendeeId: demoAttendeeId, organizationId, uri: photo.uri });
     const expected = `${organizationId}${folder}${demoAttendeeId}/${Date.parse('2027-05-12T08:00:00.000Z').toString(36)}-${demoAttendeeId}.jpg`;
     expect(path).toBe(expected);
@@ -238,7 +222,7 @@ describe('profile and photos against the dev backend', () => {
     const path = await profile.uploadNetworkingProfilePhoto({
       attendeeId: demoAttendeeId,
       organizationId: null,
-      uri: writePng(1000, 600),
+      uri: writePhotoFile(1000, 600),
       crop: { focusX: 1 },
     });
     expect(path.startsWith(`master_admin${folder}${demoAttendeeId}/`)).toBe(true);
@@ -252,7 +236,7 @@ describe('profile and photos against the dev backend', () => {
     ['b\\1', null],
   ])('attendee %j with organisation %j is refused before anything reaches the bucket', async (attendeeId, organization) => {
     await expect(
-      profile.uploadNetworkingProfilePhoto({ attendeeId, organizationId: organization, uri: writePng(10, 10) }),
+      profile.uploadNetworkingProfilePhoto({ attendeeId, organizationId: organization, uri: writePhotoFile(10, 10) }),
     ).rejects.toThrow('cannot be built');
     if (attendeeId !== demoAttendeeId) {
       await expect(profile.deleteNetworkingProfilePhoto(`${organizationId}${folder}x/1.jpg`, attendeeId)).rejects.toThrow(
@@ -263,7 +247,7 @@ describe('profile and photos against the dev backend', () => {
   });
 
   test('removal takes only the attendee\'s own uploads; other paths are left without a call', async () => {
-    const own = await profile.uploadNetworkingProfilePhoto({ attendeeId: demoAttendeeId, organizationId, uri: writePng(10, 10) });
+    const own = await profile.uploadNetworkingProfilePhoto({ attendeeId: demoAttendeeId, organizationId, uri: writePhotoFile(10, 10) });
     const organisers = `${organizationId}/speakers/portrait.png`;
     const someoneElse = [...bucket().keys()].find((key) => key.includes(folder))!;
     backend.clearCalls();
@@ -280,7 +264,7 @@ describe('profile and photos against the dev backend', () => {
   test('a refused upload fails with the backend message', async () => {
     backend.fault({ target: 'storage', mode: 'status', status: 500 });
     await expect(
-      profile.uploadNetworkingProfilePhoto({ attendeeId: demoAttendeeId, organizationId, uri: writePng(10, 10) }),
+      profile.uploadNetworkingProfilePhoto({ attendeeId: demoAttendeeId, organizationId, uri: writePhotoFile(10, 10) }),
     ).rejects.toThrow('Injected fault (500)');
   });
 
