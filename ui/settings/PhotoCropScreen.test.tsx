@@ -75,8 +75,11 @@ test('pressing Use twice quickly prepares the photo once', async () => {
   const prepare = jest.spyOn(networkingProfile, 'prepareNetworkingProfilePhotoFromFrame');
   const { view, request } = await openCrop(writePhotoFile(900, 1200));
   await photoShown();
-  fireEvent.press(screen.getByTestId('photo-crop-use'));
-  fireEvent.press(screen.getByTestId('photo-crop-use'));
+  // Both taps land before the screen draws its disabled button again.
+  act(() => {
+    fireEvent.press(screen.getByTestId('photo-crop-use'));
+    fireEvent.press(screen.getByTestId('photo-crop-use'));
+  });
   await waitFor(() => expect(view.getPathname()).toBe('/'));
   expect(await request).not.toBeNull();
   expect(prepare).toHaveBeenCalledTimes(1);
