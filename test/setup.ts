@@ -21,6 +21,7 @@ jest.mock('expo-device', () => require('./doubles/expo-device'));
 jest.mock('@sentry/react-native', () => require('./doubles/sentry-react-native'));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), ...require('./doubles/expo-font') }));
 jest.mock('expo-splash-screen', () => require('./doubles/expo-splash-screen'));
+jest.mock('expo-clipboard', () => require('./doubles/expo-clipboard'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

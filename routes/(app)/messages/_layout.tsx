@@ -1,0 +1,5 @@
+import { MessagesLayout } from '../../../ui/messages/MessagesLayout';
+
+export { ErrorBoundary } from 'expo-router';
+
+export default MessagesLayout;
