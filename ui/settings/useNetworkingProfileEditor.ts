@@ -39,6 +39,10 @@ export type PhotoSource = 'library' | 'camera';
 
 type Translate = (key: TextKey) => string;
 
+function loaderKey(focus: number, chosenId: string | null, activeId: string | null, event: MobileUserEvent | null, identityKey: string) {
+  return [focus, chosenId ?? '', activeId ?? '', event?.eventId ?? '', identityKey, event?.attendeeId ?? ''].join('\n');
+}
+
 export function useNetworkingProfileEditor(event: MobileUserEvent | null, t: Translate) {
   const [form, setFormState] = useState<ProfileForm>(startProfileForm);
   const [saving, setSaving] = useState(false);
@@ -56,6 +60,9 @@ export function useNetworkingProfileEditor(event: MobileUserEvent | null, t: Tra
   // the profile with values the editor never saw.
   const filledRef = useRef(false);
   const loadRunRef = useRef(0);
+  const focusCountRef = useRef(0);
+  // What the last loader run left behind: its own choice of identity is no reason to load again.
+  const settledKeyRef = useRef<string | null>(null);
   const eventRef = useRef(event);
   const identitiesRef = useRef(identities);
   useEffect(() => {
@@ -74,7 +81,7 @@ export function useNetworkingProfileEditor(event: MobileUserEvent | null, t: Tra
   }, []);
 
   const refreshProfileIdentities = useCallback(
-    async (isCurrent: () => boolean) => {
+    async (isCurrent: () => boolean, focus: number) => {
       try {
         const state = await getMobileNotificationPermissionState();
         if (isCurrent()) setPermission(state);
@@ -113,6 +120,13 @@ export function useNetworkingProfileEditor(event: MobileUserEvent | null, t: Tra
           saving: savingRef.current,
           hasInteractions,
         });
+        settledKeyRef.current = loaderKey(
+          focus,
+          chosenId,
+          activeIdentityId(chosenId, ids, current),
+          current,
+          ids.map((identity) => identity.attendeeId).join('\n'),
+        );
         setForm({ chosenId, locked: status ? status.identityLocked : hasInteractions });
         if (savingRef.current) return;
         const entry = entries.find((candidate) => candidate.attendeeId === chosenId) ?? null;
@@ -142,10 +156,17 @@ export function useNetworkingProfileEditor(event: MobileUserEvent | null, t: Tra
   const identityKey = identities.map((identity) => identity.attendeeId).join('\n');
   useFocusEffect(
     useCallback(() => {
+      focusCountRef.current += 1;
+    }, []),
+  );
+  useFocusEffect(
+    useCallback(() => {
+      const focus = focusCountRef.current;
+      if (loaderKey(focus, form.chosenId, activeId, eventRef.current, identityKey) === settledKeyRef.current) return;
       loadRunRef.current += 1;
       const run = loadRunRef.current;
       let focused = true;
-      void refreshProfileIdentities(() => focused && loadRunRef.current === run);
+      void refreshProfileIdentities(() => focused && loadRunRef.current === run, focus);
       return () => {
         focused = false;
       };
