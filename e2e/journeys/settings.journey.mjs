@@ -65,6 +65,14 @@ async function waitForSaves(count) {
   }
 }
 
+async function waitForCalls(name, count) {
+  const started = Date.now();
+  while ((await world.backend.calls()).filter((call) => call.name === name && call.status === 200).length < count) {
+    if (Date.now() - started > 15000) throw new Error(`Expected ${count} answered calls of ${name}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 async function waitForStatus(url, status) {
   const started = Date.now();
   for (;;) {
@@ -75,7 +83,7 @@ async function waitForStatus(url, status) {
   }
 }
 
-test('the profile is saved as it is edited and comes back after a reload', async (t) => {
+test('the profile is saved as it is edited, and the directory brings it back', async (t) => {
   const { page, errors, context } = await openApp(world, '/');
   t.after(() => context.close());
   await journey('settings-profile', page, async () => {
@@ -109,14 +117,21 @@ test('the profile is saved as it is edited and comes back after a reload', async
     await page.getByTestId('profile-saving').waitFor({ state: 'detached' });
     await saveScreenshot(page, 'settings-profile-editor');
 
-    // Nothing more is saved when nothing changed, and what was saved comes back from the directory.
+    // Nothing more is saved when nothing changed; after each save the event syncs, and the form filled again
+    // on the next visit shows what the directory now holds.
     await page.getByTestId('profile-company').focus();
     await page.getByTestId('profile-company').blur();
-    await page.reload();
+    await waitForCalls('get_mobile_user_delta', 3);
+    await page.getByTestId('tab-event').click();
+    await page.getByTestId('event-screen').waitFor();
     await page.getByTestId('tab-settings').click();
-    await page.getByTestId('profile-company').waitFor();
-    await page.waitForFunction(() => document.querySelector('[data-testid="profile-company"]')?.value === 'Tivorane Labs');
-    assert.equal(await page.getByTestId('profile-bio').inputValue(), 'Runs registration desks.\nAsk me about badge printing.');
+    await page.waitForFunction(
+      (bio) =>
+        document.querySelector('[data-testid="profile-company"]')?.value === 'Tivorane Labs' &&
+        document.querySelector('[data-testid="profile-bio"]')?.value === bio &&
+        document.querySelector('[data-testid="profile-allow-chat"] input')?.checked === false,
+      'Runs registration desks.\nAsk me about badge printing.',
+    );
     assert.equal((await profileSaves()).length, 3);
     assertNoPageErrors(errors);
   });

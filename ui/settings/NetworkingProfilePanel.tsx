@@ -52,7 +52,9 @@ function PhotoButton({
 
 export function NetworkingProfilePanel({ editor, displayName, t, scrollFieldIntoView, fieldBlurred }: NetworkingProfilePanelProps) {
   const colors = useThemeColors();
-  const { form, saving, identities, activeId } = editor;
+  const { form, saving, filled, identities, activeId } = editor;
+  // Until the form holds what the server knows it takes no edits: they could never be saved.
+  const inert = saving || !filled;
   const [sheetOpen, setSheetOpen] = useState(false);
   const inputs = useRef<Record<ProfileInput, TextInput | null>>({ company: null, bio: null });
   const several = identities.length > 1;
@@ -148,14 +150,14 @@ export function NetworkingProfilePanel({ editor, displayName, t, scrollFieldInto
               <PhotoButton
                 label={t('networking.photoLibrary')}
                 symbol="photo"
-                disabled={saving}
+                disabled={inert}
                 onPress={() => void editor.pickProfilePhoto('library')}
                 testID="profile-photo-library"
               />
               <PhotoButton
                 label={t('networking.photoCamera')}
                 symbol="camera.fill"
-                disabled={saving}
+                disabled={inert}
                 onPress={() => void editor.pickProfilePhoto('camera')}
                 testID="profile-photo-camera"
               />
@@ -186,6 +188,7 @@ export function NetworkingProfilePanel({ editor, displayName, t, scrollFieldInto
               onChangeText={(company) => editor.setForm({ company })}
               onFocus={() => focus('company')}
               onBlur={() => blur('company')}
+              editable={filled}
               maxLength={160}
               placeholder={t('networking.companyPlaceholder')}
               placeholderTextColor={colors.textSubtle}
@@ -207,6 +210,7 @@ export function NetworkingProfilePanel({ editor, displayName, t, scrollFieldInto
               onChangeText={(bio) => editor.setForm({ bio })}
               onFocus={() => focus('bio')}
               onBlur={() => blur('bio')}
+              editable={filled}
               maxLength={2000}
               multiline
               placeholder={t('networking.bioPlaceholder')}
@@ -228,7 +232,7 @@ export function NetworkingProfilePanel({ editor, displayName, t, scrollFieldInto
             </View>
             <Switch
               value={form.allowChat}
-              disabled={saving}
+              disabled={inert}
               onValueChange={(availableToChat) => {
                 editor.setForm({ allowChat: availableToChat });
                 void editor.saveProfileEdits({ availableToChat });

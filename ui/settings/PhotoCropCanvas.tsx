@@ -92,5 +92,6 @@ export function PhotoCropCanvas({ uri, cropSize, layout, ref }: PhotoCropCanvasP
 
 const styles = StyleSheet.create({
   fill: { width: '100%', height: '100%' },
-  photo: { position: 'absolute' },
+  // The gestures belong to the square: a browser would otherwise start dragging the image itself.
+  photo: { position: 'absolute', pointerEvents: 'none' },
 });

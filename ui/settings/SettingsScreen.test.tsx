@@ -22,6 +22,9 @@ import type { notificationsDouble as NotificationsDouble } from '../../test/doub
 import { writePhotoFile } from '../../test/imageFiles';
 import { deferred } from '../../test/sessionHarness';
 
+// Each test syncs the whole demo event through the dev backend; on a busy machine that alone can pass 5 s.
+jest.setTimeout(30000);
+
 const picker = (ImagePicker as unknown as { imagePickerDouble: typeof ImagePickerDouble }).imagePickerDouble;
 const notifications = (Notifications as unknown as { notificationsDouble: typeof NotificationsDouble }).notificationsDouble;
 
@@ -52,6 +55,8 @@ function RootStack() {
 
 let backend: TestBackend;
 let warn: jest.SpyInstance;
+let backgroundSync: jest.SpyInstance;
+let backgroundDelete: jest.SpyInstance;
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -69,9 +74,15 @@ beforeEach(async () => {
   await storeSelectedEvent(summit);
   backend.clearCalls();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  backgroundSync = jest.spyOn(eventSync, 'syncMobileUserEventData');
+  backgroundDelete = jest.spyOn(networkingProfile, 'deleteNetworkingProfilePhoto');
 });
 
-afterEach(() => {
+// What a save starts without waiting ends before the next test resets the backend.
+afterEach(async () => {
+  await act(async () => {
+    await Promise.allSettled([...backgroundSync.mock.results, ...backgroundDelete.mock.results].map((result) => result.value));
+  });
   jest.restoreAllMocks();
 });
 
@@ -126,7 +137,7 @@ test('shows the account, the selected event, the notification state, the links a
 });
 
 test('a changed field saves once when the attendee leaves it, then the event syncs and the directory has it', async () => {
-  const sync = jest.spyOn(eventSync, 'syncMobileUserEventData');
+  const sync = backgroundSync;
   await showProfile();
   await leaveInput('profile-company', '  Tivorane Labs ');
   expect(callsNamed('upsert_mobile_user_networking_profile').map((call) => call.body)).toEqual([
@@ -166,6 +177,8 @@ test('when the status cannot be read the form shows the directory but saves noth
   backend.fault({ target: 'rpc:get_mobile_user_networking_profile_status', mode: 'status', status: 500, count: 10 });
   await showProfile();
   expect(warn).toHaveBeenCalledWith('Failed to load networking profile status', expect.any(Error));
+  expect(screen.getByTestId('profile-company').props.editable).toBe(false);
+  expect(screen.getByTestId('profile-photo-library')).toBeDisabled();
   await leaveInput('profile-company', 'Somebody Else Ltd');
   fireEvent(screen.getByTestId('profile-allow-chat'), 'valueChange', false);
   await act(async () => {});

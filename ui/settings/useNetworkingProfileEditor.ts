@@ -59,6 +59,11 @@ export function useNetworkingProfileEditor(event: MobileUserEvent | null, t: Tra
   // Set only when a loader run filled the form knowing the server's status: before that, a save could overwrite
   // the profile with values the editor never saw.
   const filledRef = useRef(false);
+  const [filled, setFilledState] = useState(false);
+  const setFilled = useCallback((value: boolean) => {
+    filledRef.current = value;
+    setFilledState(value);
+  }, []);
   const loadRunRef = useRef(0);
   const focusCountRef = useRef(0);
   // What the last loader run left behind: its own choice of identity is no reason to load again.
@@ -92,7 +97,7 @@ export function useNetworkingProfileEditor(event: MobileUserEvent | null, t: Tra
       const ids = identitiesRef.current;
       if (!current || ids.length === 0) {
         if (!isCurrent()) return;
-        filledRef.current = false;
+        setFilled(false);
         snapshotRef.current = startProfileSnapshot;
         setForm(startProfileForm);
         return;
@@ -145,12 +150,12 @@ export function useNetworkingProfileEditor(event: MobileUserEvent | null, t: Tra
           company: filled.company,
           photoPath: filled.savedPhotoPath,
         };
-        filledRef.current = !statusFailed;
+        setFilled(!statusFailed);
       } catch (error) {
         console.warn('Failed to load networking attendee identities', error);
       }
     },
-    [setForm],
+    [setForm, setFilled],
   );
 
   const identityKey = identities.map((identity) => identity.attendeeId).join('\n');
@@ -299,6 +304,7 @@ export function useNetworkingProfileEditor(event: MobileUserEvent | null, t: Tra
 
   return {
     form,
+    filled,
     readForm,
     setForm,
     saving,
