@@ -388,10 +388,12 @@ export const CHAT_CACHE_USER_STORAGE_KEY = 'tivorane.mobile-user.chat-cache-user
 let ownerCheck: { userId: string; done: Promise<void> } | null = null;
 
 // The cached chat belongs to the account whose sync wrote it. When the clearing at sign-out failed, the next
-// account's first sync finds another owner (or none recorded) and clears everything before it stores anything.
+// account's first sync finds another owner recorded and clears everything before it stores anything. With no
+// owner recorded no sync has written the cache yet, so what it holds (a message just sent) is this account's.
 async function claimLocalChatData(userId: string): Promise<void> {
-  if ((await AsyncStorage.getItem(CHAT_CACHE_USER_STORAGE_KEY)) === userId) return;
-  await clearLocalChatData();
+  const owner = await AsyncStorage.getItem(CHAT_CACHE_USER_STORAGE_KEY);
+  if (owner === userId) return;
+  if (owner !== null) await clearLocalChatData();
   await AsyncStorage.setItem(CHAT_CACHE_USER_STORAGE_KEY, userId);
 }
 
