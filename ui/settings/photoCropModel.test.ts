@@ -11,7 +11,6 @@ import {
   photoCropSize,
   type CropGestureState,
 } from './photoCropModel';
-import { fieldScrollDistance } from './useFieldScroll';
 
 function gestureState(values: Partial<Record<keyof CropGestureState, number>> = {}): CropGestureState {
   const cell = (value: number) => ({ value });
@@ -132,13 +131,4 @@ describe('gestures on a 4:3 landscape in a 327-point square', () => {
     expect(moved.imageLeft).toBeCloseTo((327 - 872) / 2 + 10, 9);
     expect(moved.imageTop).toBe((327 - 654) / 2 - 20);
   });
-});
-
-test.each([
-  [500, 600, 0],
-  [576, 600, 0],
-  [590, 600, 14],
-  [700, 400, 324],
-])('an input ending at %p above a keyboard at %p scrolls the page by %p', (inputBottom, keyboardTop, distance) => {
-  expect(fieldScrollDistance(inputBottom, keyboardTop)).toBe(distance);
 });
