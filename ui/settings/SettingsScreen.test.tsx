@@ -297,6 +297,21 @@ describe('several identities', () => {
     await waitFor(() => expect(screen.getByTestId('profile-name')).toHaveTextContent('Jana private'));
   });
 
+  test('a save that fails after the identity was switched shows the previous identity again and alerts once', async () => {
+    jest.spyOn(networkingProfile, 'getNetworkingProfileStatus').mockResolvedValue({ attendeeId: 'b-jana', identityLocked: false });
+    jest.spyOn(networkingProfile, 'saveNetworkingProfile').mockRejectedValue(new Error('offline'));
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    renderSettings();
+    await waitFor(() => expect(screen.getByTestId('profile-name')).toHaveTextContent('Jana at work'));
+    await act(async () => {});
+    fireEvent.press(screen.getByTestId('profile-identity-picker'));
+    fireEvent.press(screen.getByTestId('profile-identity-option-b-private'));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Check your internet connection and try again.', undefined, undefined));
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith('Failed to save networking profile', expect.any(Error));
+    await waitFor(() => expect(screen.getByTestId('profile-name')).toHaveTextContent('Jana at work'));
+  });
+
   test('a locked identity dims the picker and shows why', async () => {
     jest.spyOn(networkingProfile, 'getNetworkingProfileStatus').mockResolvedValue({ attendeeId: 'b-jana', identityLocked: true });
     renderSettings();
