@@ -298,18 +298,26 @@ describe('several identities', () => {
   });
 
   test('a save that fails after the identity was switched shows the previous identity again and alerts once', async () => {
-    jest.spyOn(networkingProfile, 'getNetworkingProfileStatus').mockResolvedValue({ attendeeId: 'b-jana', identityLocked: false });
-    jest.spyOn(networkingProfile, 'saveNetworkingProfile').mockRejectedValue(new Error('offline'));
+    jest.spyOn(networkingProfile, 'getNetworkingProfileStatus').mockResolvedValue({ attendeeId: null, identityLocked: false });
+    jest
+      .spyOn(networkingProfile, 'saveNetworkingProfile')
+      .mockResolvedValueOnce(undefined)
+      .mockRejectedValueOnce(new Error('offline'));
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     renderSettings();
+    await waitFor(() => expect(screen.getByTestId('profile-identity-picker')).toBeEnabled());
+    fireEvent.press(screen.getByTestId('profile-identity-picker'));
+    fireEvent.press(screen.getByTestId('profile-identity-option-b-jana'));
     await waitFor(() => expect(screen.getByTestId('profile-name')).toHaveTextContent('Jana at work'));
-    await act(async () => {});
+    await waitFor(() => expect(screen.getByTestId('profile-identity-picker')).toBeEnabled());
+
     fireEvent.press(screen.getByTestId('profile-identity-picker'));
     fireEvent.press(screen.getByTestId('profile-identity-option-b-private'));
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Check your internet connection and try again.', undefined, undefined));
     expect(alert).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledWith('Failed to save networking profile', expect.any(Error));
     await waitFor(() => expect(screen.getByTestId('profile-name')).toHaveTextContent('Jana at work'));
+    await waitFor(() => expect(screen.getByTestId('profile-identity-picker')).toBeEnabled());
   });
 
   test('a locked identity dims the picker and shows why', async () => {
