@@ -4,8 +4,6 @@
 import { allowConsoleWarning } from './console';
 
 export const routesNotBuiltYet: readonly string[] = [
-  '(app)/settings/index',
-  'photo-crop/index',
 ];
 
 // A layout names its screens without groups, down to any depth: "program", "photo-crop/index", "conversation".
