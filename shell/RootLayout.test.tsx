@@ -9,7 +9,6 @@ import { storeSelectedEvent, stubScreen } from '../test/appRouterHarness';
 import type { fontsDouble as FontsDouble } from '../test/doubles/expo-font';
 import type { splashDouble as SplashDouble } from '../test/doubles/expo-splash-screen';
 import { controlSessionAnswers, deferred } from '../test/sessionHarness';
-import { expectMissingRouteWarnings } from '../test/routesNotBuiltYet';
 import { navigationTheme } from './RootLayout';
 import { appFonts } from './theme';
 
@@ -42,7 +41,6 @@ async function startApp() {
 
 beforeEach(() => {
   // Every test here mounts the root layout.
-  expectMissingRouteWarnings();
   fonts.reset();
   fonts.hold();
   splash.hideCalls = 0;

@@ -20,7 +20,6 @@ import {
   ticketDetailRoute,
   type AppRoute,
 } from './routes';
-import { routesNotBuiltYet } from '../test/routesNotBuiltYet';
 
 // The route files as they lie under routes/ (without extension); layouts keep the tree, screens draw their own name
 // and the parameters they received.
@@ -87,11 +86,6 @@ const routedFiles = new Set(routeCases.map(([, , file]) => file));
 
 describe('app routes', () => {
   test.each(routeCases)('%s opens its route with its parameters', (_name, path, file, params) => {
-    if (routesNotBuiltYet.includes(file)) {
-      // Once the file is there, delete it from test/routesNotBuiltYet.ts so that this checks its route.
-      expect(routeFiles).not.toContain(file);
-      return;
-    }
     const opened = openRoute(path);
     expect(opened.file).toBe(file);
     expect(opened.params).toEqual(params);

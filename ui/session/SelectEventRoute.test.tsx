@@ -12,7 +12,6 @@ import { NOTIFICATION_PROMPT_SEEN_STORAGE_KEY } from '../../data/pushNotificatio
 import { SELECTED_EVENT_STORAGE_KEY, useMobileUserEvent } from '../../shell/MobileUserEventProvider';
 import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
 import { startTestBackend, type TestBackend } from '../../test/devBackend';
-import { expectMissingRouteWarnings } from '../../test/routesNotBuiltYet';
 import type { notificationsDouble as NotificationsDouble } from '../../test/doubles/expo-notifications';
 import { eventRowSubtitle } from './SelectEventScreen';
 
@@ -118,7 +117,6 @@ test('changing the event never prompts and closes onto the Event tab', async () 
 });
 
 test('from Settings, a change of event closes the modal onto the Event tab of the new event', async () => {
-  expectMissingRouteWarnings();
   await storeSelectedEvent(makeMobileUserEvent());
   // The real root stack, so the change of event runs as the modal it is.
   const view = renderRouter(
@@ -186,7 +184,6 @@ test('an empty list shows the empty state and pull-to-refresh loads it again', a
 });
 
 test('the close button of a change of event goes back to Settings with nothing chosen', async () => {
-  expectMissingRouteWarnings();
   const summit = makeMobileUserEvent();
   await storeSelectedEvent(summit);
   const view = renderRouter(
