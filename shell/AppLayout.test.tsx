@@ -303,3 +303,15 @@ describe('Abstracts tab', () => {
     expect(screen.queryByTestId('tab-abstracts')).toBeNull();
   });
 });
+
+test.each([
+  [412, 11],
+  [360, 10.6],
+  [320, 9.2],
+  [240, 9],
+])('a %p-point window draws the tab labels at %p points', (width, size) => {
+  const { tabLabelFontSize } = require('./AppLayout') as typeof import('./AppLayout');
+  expect(tabLabelFontSize(width)).toBeCloseTo(size, 1);
+  // "Networking", the longest label, is 63 points wide at 11; each tab keeps 10 of its width as padding.
+  expect((63 / 11) * tabLabelFontSize(width)).toBeLessThanOrEqual(Math.max(width / 5 - 10, (63 / 11) * 9));
+});

@@ -1,6 +1,6 @@
 import { Redirect } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
-import { StyleSheet, Text, type ColorValue } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LoadingScreen } from '../ui/LoadingScreen';
@@ -23,21 +23,34 @@ function tabIcon(normal: NativeSymbolName, selected: NativeSymbolName) {
 // stacks its 28-point icon over the label between 5 points of padding; a label taller than what is left is
 // cut. The bar grows with the label's line height, which follows the font scale up to the title cap, as the
 // label itself does.
-const tabLabelFontSize = 11;
+const tabLabelMaxFontSize = 11;
 const tabIconHeight = 28;
 const tabVerticalPadding = 5;
 const defaultTabBarHeight = 49;
 
-export const tabLabelLineHeight = scaledLineHeight(tabLabelFontSize, fontScaleCaps.title);
+export const tabLabelLineHeight = scaledLineHeight(tabLabelMaxFontSize, fontScaleCaps.title);
 
 export function tabBarContentHeight(labelLineHeight: number): number {
   const border = Math.ceil(StyleSheet.hairlineWidth);
   return Math.max(defaultTabBarHeight, border + 2 * tabVerticalPadding + tabIconHeight + labelLineHeight);
 }
 
+// Five tabs on a 320-point window leave 54 points of label inside each tab's padding: too little for
+// "Networking" at 11 points (63), so a narrow window draws the labels smaller, about 5.75 points of width per
+// point of size for the longest label. A large font scale shrinks the label to its tab on the phone instead.
+export function tabLabelFontSize(windowWidth: number): number {
+  return Math.min(tabLabelMaxFontSize, Math.max(9, (windowWidth / 5 - 11) / 5.75));
+}
+
 function TabLabel({ color, children }: { color: ColorValue; children: string }) {
+  const { width } = useWindowDimensions();
   return (
-    <Text numberOfLines={1} maxFontSizeMultiplier={fontScaleCaps.title} style={[styles.tabLabel, { color }]}>
+    <Text
+      numberOfLines={1}
+      adjustsFontSizeToFit
+      minimumFontScale={0.6}
+      maxFontSizeMultiplier={fontScaleCaps.title}
+      style={[styles.tabLabel, { color, fontSize: tabLabelFontSize(width) }]}>
       {children}
     </Text>
   );
@@ -120,7 +133,6 @@ export function AppLayout() {
 const styles = StyleSheet.create({
   tabLabel: {
     fontFamily: appFonts.bold,
-    fontSize: tabLabelFontSize,
     lineHeight: tabLabelLineHeight,
     textAlign: 'center',
   },

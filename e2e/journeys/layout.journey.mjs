@@ -68,8 +68,10 @@ test('at 320 px every tab label is drawn whole inside the tab bar', async (t) =>
         };
       }),
     );
-    // The tabs built so far; each new one is checked as it comes.
-    assert.ok(labels.some((label) => label.text === 'Event'), JSON.stringify(labels));
+    assert.deepEqual(
+      labels.map((label) => label.text),
+      ['Event', 'Program', 'Networking', 'Abstracts', 'Settings'],
+    );
     for (const label of labels) assert.deepEqual(label, { text: label.text, cut: false, inside: true });
     assertNoPageErrors(errors);
   });
