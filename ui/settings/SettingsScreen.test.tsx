@@ -108,10 +108,16 @@ function callsNamed(name: string) {
   return backend.calls().filter((call) => call.name === name);
 }
 
-async function showProfile() {
+// Waits until the panel has the server's status (the form can be edited), or, with `filled: false`, until the
+// failed read of it has been logged: on a busy machine either comes well after the request went out.
+async function showProfile({ filled = true } = {}) {
   const view = renderSettings();
   await waitFor(() => expect(screen.getByTestId('profile-company')).toBeTruthy());
-  await waitFor(() => expect(callsNamed('get_mobile_user_networking_profile_status')).not.toHaveLength(0));
+  if (filled) {
+    await waitFor(() => expect(screen.getByTestId('profile-company').props.editable).toBe(true));
+  } else {
+    await waitFor(() => expect(warn).toHaveBeenCalledWith('Failed to load networking profile status', expect.any(Error)));
+  }
   await act(async () => {});
   return view;
 }
@@ -175,8 +181,7 @@ test('a changed field saves once when the attendee leaves it, then the event syn
 
 test('when the status cannot be read the form shows the directory but saves nothing', async () => {
   backend.fault({ target: 'rpc:get_mobile_user_networking_profile_status', mode: 'status', status: 500, count: 10 });
-  await showProfile();
-  expect(warn).toHaveBeenCalledWith('Failed to load networking profile status', expect.any(Error));
+  await showProfile({ filled: false });
   expect(screen.getByTestId('profile-company').props.editable).toBe(false);
   expect(screen.getByTestId('profile-photo-library')).toBeDisabled();
   await leaveInput('profile-company', 'Somebody Else Ltd');
