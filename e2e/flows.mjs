@@ -30,8 +30,8 @@ export async function typePin(page, pin) {
   }
 }
 
-export async function signInDemo(page) {
-  await requestPin(page, demoEmail);
+export async function signInDemo(page, email = demoEmail) {
+  await requestPin(page, email);
   // Pasted whole into the first box, as the phone's code suggestion does.
   await page.getByTestId('sign-in-pin-0').fill(demoPin);
   await page.waitForURL('**/select-event');
@@ -55,12 +55,66 @@ export async function chooseEvent(page, eventId, { prompt = 'none' } = {}) {
 }
 
 /**
- * A fresh demo sign-in that chooses the summit and waits for the Event tab. The notification prompt is
- * accepted: the browser has no push permission to give, and accepting must still leave the app working.
+ * A fresh sign-in that chooses the summit and waits for the Event tab: a demo account with the fixed PIN, or,
+ * given the `backend`, any account with the PIN it sent. By default the notification prompt is accepted: the
+ * browser has no push permission to give, and accepting must still leave the app working.
  */
-export async function openSummitEventTab(page) {
+export async function openSummitEventTab(page, { email = demoEmail, backend = null, prompt = 'allow' } = {}) {
   await page.waitForURL('**/auth/sign-in');
-  await signInDemo(page);
-  await chooseEvent(page, summitId, { prompt: 'allow' });
+  if (backend) await signInWithOutboxPin(page, backend, email);
+  else await signInDemo(page, email);
+  await chooseEvent(page, summitId, { prompt });
   await page.getByTestId('event-screen').waitFor();
+}
+
+/** Waits for the alert titled `title`, presses its button labelled `button` (its only one when not given) and waits until it is answered. */
+export async function answerAlert(page, title, button) {
+  const alert = page.getByTestId('alert').filter({ has: page.getByTestId('alert-title').getByText(title, { exact: true }) });
+  await alert.waitFor();
+  const buttons = alert.locator('[data-testid^="alert-button-"]');
+  await (button === undefined ? buttons : buttons.filter({ has: page.getByText(button, { exact: true }) })).click();
+  // The next alert in line may take the same place at once, so it is this alert's title that must go.
+  await alert.waitFor({ state: 'detached' });
+}
+
+export async function openMessagesTab(page) {
+  await page.getByTestId('tab-messages').click();
+  await page.getByTestId('messages-list').waitFor();
+}
+
+// The Messages tab button holds its label and, when above 0, the badge ("3", "99+").
+const badgePattern = '(?:^|\\s)(\\d+)\\+?(?:\\s|$)';
+
+/** The number on the Messages tab, 0 when it shows none. */
+export async function messagesBadge(page) {
+  const count = new RegExp(badgePattern).exec((await page.getByTestId('tab-messages').innerText()).trim());
+  return count ? Number(count[1]) : 0;
+}
+
+export async function waitForMessagesBadge(page, expected) {
+  await page.waitForFunction(
+    ({ source, wanted }) => {
+      const text = document.querySelector('[data-testid="tab-messages"]')?.innerText.trim() ?? '';
+      const count = new RegExp(source).exec(text);
+      return (count ? Number(count[1]) : 0) === wanted;
+    },
+    { source: badgePattern, wanted: expected },
+  );
+  assert.equal(await messagesBadge(page), expected);
+}
+
+export function conversationRow(page, name) {
+  return page.locator('[data-testid^="messages-conversation-"]', { hasText: name });
+}
+
+export function messageBubble(page, text) {
+  return page.getByTestId('conversation-messages').locator('[data-testid^="message-"]', { hasText: text });
+}
+
+/** Sends `text` from the open conversation: it shows as a message and the input is empty again. */
+export async function sendInConversation(page, text) {
+  await page.getByTestId('conversation-input').fill(text);
+  await page.getByTestId('conversation-send').click();
+  await messageBubble(page, text).waitFor();
+  assert.equal(await page.getByTestId('conversation-input').inputValue(), '');
 }

@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import type {
   DevAnnouncement,
   DevChatMessage,
+  DevChatReport,
   DevChatRequest,
   DevConversation,
   MessagingFixture,
@@ -455,48 +456,44 @@ defineProcedure('mark_mobile_user_conversation_read', { auth: 'user' }, (ctx) =>
   return null;
 });
 
-function requireReason(params: Record<string, unknown>): { reason: string; details: string | null } {
+type ReportReason = Pick<DevChatReport, 'reason' | 'details'>;
+
+function requireReason(params: Record<string, unknown>): ReportReason {
   return { reason: requireText(params, 'p_reason'), details: optionalParam(params, 'p_details') };
+}
+
+function addReport(
+  ctx: HandlerContext,
+  reason: ReportReason,
+  target: Pick<DevChatReport, 'eventId' | 'reporterAttendeeId' | 'messageId' | 'reportedAttendeeId'>,
+): null {
+  messagingData(ctx.state).reports.push({ reportId: randomUUID(), ...target, ...reason, createdAt: ctx.now().toISOString() });
+  return null;
 }
 
 defineProcedure('report_mobile_user_message', { auth: 'user' }, (ctx) => {
   const messageId = requireText(ctx.params, 'p_message_id');
-  const { reason, details } = requireReason(ctx.params);
+  const reason = requireReason(ctx.params);
   const message = messagingData(ctx.state).messages.find((entry) => entry.messageId === messageId);
   if (!message) throw notParty();
   const { conversation, partyId } = requireConversationParty(ctx, message.conversationId);
   if (message.senderAttendeeId === partyId) throw new DevBackendError('You cannot report your own message');
-  messagingData(ctx.state).reports.push({
-    reportId: randomUUID(),
+  return addReport(ctx, reason, {
     eventId: conversation.eventId,
     reporterAttendeeId: partyId,
     messageId,
     reportedAttendeeId: message.senderAttendeeId,
-    reason,
-    details,
-    createdAt: ctx.now().toISOString(),
   });
-  return null;
 });
 
 defineProcedure('report_mobile_user_attendee', { auth: 'user' }, (ctx) => {
   const eventId = requireText(ctx.params, 'p_event_id');
   const reportedId = requireText(ctx.params, 'p_reported_attendee_id');
-  const { reason, details } = requireReason(ctx.params);
+  const reason = requireReason(ctx.params);
   const viewer = requireChatAttendee(ctx, eventId);
   requireOther(viewer, reportedId, 'You cannot report yourself');
   requireEventMember(ctx.state, eventId, reportedId);
-  messagingData(ctx.state).reports.push({
-    reportId: randomUUID(),
-    eventId,
-    reporterAttendeeId: viewer.attendeeId,
-    messageId: null,
-    reportedAttendeeId: reportedId,
-    reason,
-    details,
-    createdAt: ctx.now().toISOString(),
-  });
-  return null;
+  return addReport(ctx, reason, { eventId, reporterAttendeeId: viewer.attendeeId, messageId: null, reportedAttendeeId: reportedId });
 });
 
 defineProcedure('block_mobile_user_chat_attendee', { auth: 'user' }, (ctx) => {

@@ -2,19 +2,17 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 
-import { localSettings } from '../../scripts/env.mjs';
-import { chooseEvent, requestPin, summitId } from '../flows.mjs';
 import {
-  appModule,
-  assertNoPageErrors,
-  backendUrl,
-  demoFixture,
-  demoPin,
-  journey,
-  openApp,
-  saveScreenshot,
-  startWorld,
-} from '../harness.mjs';
+  answerAlert,
+  conversationRow,
+  messageBubble,
+  openMessagesTab,
+  openSummitEventTab,
+  sendInConversation,
+  summitId,
+  waitForMessagesBadge,
+} from '../flows.mjs';
+import { appModule, assertNoPageErrors, demoFixture, journey, openApp, saveScreenshot, startWorld } from '../harness.mjs';
 
 const fixture = demoFixture();
 const demo = { email: 'demo@tivorane.test', attendeeId: 'b0000000-0000-4000-8000-000000000003', name: 'Demo Attendee' };
@@ -41,67 +39,9 @@ beforeEach(async () => {
 
 async function openMessagesAs(account) {
   const opened = await openApp(world, '/');
-  const { page } = opened;
-  await page.waitForURL('**/auth/sign-in');
-  await requestPin(page, account.email);
-  await page.getByTestId('sign-in-pin-0').fill(demoPin);
-  await page.waitForURL('**/select-event');
-  await chooseEvent(page, summitId, { prompt: 'cancel' });
-  await page.getByTestId('event-screen').waitFor();
-  await page.getByTestId('tab-messages').click();
-  await page.getByTestId('messages-list').waitFor();
+  await openSummitEventTab(opened.page, { email: account.email, prompt: 'cancel' });
+  await openMessagesTab(opened.page);
   return opened;
-}
-
-function conversationRowWith(page, name) {
-  return page.locator('[data-testid^="messages-conversation-"]', { hasText: name });
-}
-
-function bubble(page, text) {
-  return page.getByTestId('conversation-messages').locator('[data-testid^="message-"]', { hasText: text });
-}
-
-async function write(page, text) {
-  await page.getByTestId('conversation-input').fill(text);
-  await page.getByTestId('conversation-send').click();
-  await bubble(page, text).waitFor();
-  assert.equal(await page.getByTestId('conversation-input').inputValue(), '');
-}
-
-// The tab button holds its label and, when above 0, the badge text.
-function badgeOf(text) {
-  return /(?:^|\s)(\d+\+?)(?:\s|$)/.exec(text.trim())?.[1] ?? null;
-}
-
-async function waitForBadge(page, expected) {
-  await page.waitForFunction(
-    ({ source, wanted }) => {
-      const text = document.querySelector('[data-testid="tab-messages"]')?.innerText.trim() ?? '';
-      return (new RegExp(source).exec(text)?.[1] ?? null) === wanted;
-    },
-    { source: '(?:^|\\s)(\\d+\\+?)(?:\\s|$)', wanted: expected },
-  );
-  assert.equal(badgeOf(await page.getByTestId('tab-messages').innerText()), expected);
-}
-
-// The attendee detail screen with its block action is built apart from these screens; until then the
-// journey blocks through the same procedure, with the signed-in attendee's own session from the page.
-async function blockAs(page, blockedAttendeeId) {
-  const token = await page.evaluate(() => {
-    const key = Object.keys(window.localStorage).find((name) => /^sb-.*-auth-token$/.test(name));
-    return key ? JSON.parse(window.localStorage.getItem(key)).access_token : null;
-  });
-  assert.ok(token, 'the page holds a session');
-  const response = await fetch(`${backendUrl}/rest/v1/rpc/block_mobile_user_chat_attendee`, {
-    method: 'POST',
-    headers: {
-      apikey: localSettings().EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY,
-      authorization: `Bearer ${token}`,
-      'content-type': 'application/json',
-    },
-    body: JSON.stringify({ p_blocked_attendee_id: blockedAttendeeId, p_event_id: summitId }),
-  });
-  assert.equal(response.status, 200, await response.text());
 }
 
 test('two attendees: a request is accepted and answered, messages arrive by polling, a report, and a block', async (t) => {
@@ -119,45 +59,58 @@ test('two attendees: a request is accepted and answered, messages arrive by poll
     await saveScreenshot(b.page, 'messages-inbox');
     await request.getByTestId('request-accept').click();
     await request.waitFor({ state: 'detached' });
-    await conversationRowWith(b.page, demo2.name).click();
-    await bubble(b.page, pendingRequest.previewBody).waitFor();
-    await write(b.page, 'Hi! Nice to meet you.');
+    await conversationRow(b.page, demo2.name).click();
+    await messageBubble(b.page, pendingRequest.previewBody).waitFor();
+    await sendInConversation(b.page, 'Hi! Nice to meet you.');
 
     // A opens the app and finds the conversation in the inbox with the reply.
     a = await openMessagesAs(demo2);
-    await conversationRowWith(a.page, demo.name).waitFor();
-    await conversationRowWith(a.page, demo.name).click();
-    await bubble(a.page, 'Hi! Nice to meet you.').waitFor();
+    await conversationRow(a.page, demo.name).waitFor();
+    await conversationRow(a.page, demo.name).click();
+    await messageBubble(a.page, 'Hi! Nice to meet you.').waitFor();
 
     // A writes; B, still in the conversation, sees it within the polling period and answers.
-    await write(a.page, 'Shall we meet at the coffee bar?');
-    await bubble(b.page, 'Shall we meet at the coffee bar?').waitFor({ timeout: 12000 });
-    await write(b.page, 'Yes, at 10:30.');
-    await bubble(a.page, 'Yes, at 10:30.').waitFor({ timeout: 12000 });
+    await sendInConversation(a.page, 'Shall we meet at the coffee bar?');
+    await messageBubble(b.page, 'Shall we meet at the coffee bar?').waitFor({ timeout: 12000 });
+    await sendInConversation(b.page, 'Yes, at 10:30.');
+    await messageBubble(a.page, 'Yes, at 10:30.').waitFor({ timeout: 12000 });
     await saveScreenshot(a.page, 'messages-conversation');
 
-    // A reports B's message.
+    // A reports B's message with a long press.
     await world.backend.clearCalls();
-    await bubble(a.page, 'Yes, at 10:30.').click({ delay: 900 });
-    await a.page.getByTestId('alert-title').getByText(en['messages.reportMessageTitle'], { exact: true }).waitFor();
-    await a.page.getByTestId('alert-button-1').click();
-    await a.page.getByTestId('alert-title').getByText(en['messages.reportSent'], { exact: true }).waitFor();
-    await a.page.getByTestId('alert-button-0').click();
-    const reports = (await world.backend.calls()).filter((call) => call.name === 'report_mobile_user_message');
-    assert.deepEqual(
-      reports.map((call) => [call.body.p_reason, call.status]),
-      [['offensive_content', 200]],
-    );
+    await messageBubble(a.page, 'Yes, at 10:30.').click({ delay: 900 });
+    await answerAlert(a.page, en['messages.reportMessageTitle'], en['messages.reportMessage']);
+    await answerAlert(a.page, en['messages.reportSent']);
 
-    // A blocks B: B's open conversation turns read-only with its next poll, and the backend refuses B's writes.
-    await blockAs(a.page, demo.attendeeId);
-    const input = b.page.getByTestId('conversation-input');
+    // A opens B from the conversation and blocks B there, confirming it, and is back in the conversation.
+    await a.page.getByTestId('conversation-attendee-detail').click();
+    await a.page.getByTestId('attendee-detail').getByText(demo.name, { exact: true }).waitFor();
+    await a.page.getByTestId('attendee-detail-more').click();
+    await answerAlert(a.page, en['networking.attendeeDetail'], en['networking.blockUser']);
+    await answerAlert(a.page, en['networking.blockUserTitle'], en['networking.blockUser']);
+    await answerAlert(a.page, en['networking.blockedUser']);
+    await a.page.getByTestId('attendee-detail').waitFor({ state: 'detached' });
+    await messageBubble(a.page, 'Yes, at 10:30.').waitFor();
+    const calls = (await world.backend.calls()).filter((call) =>
+      ['report_mobile_user_message', 'block_mobile_user_chat_attendee'].includes(call.name),
+    );
+    assert.deepEqual(
+      calls.map((call) => [call.name, call.status]),
+      [
+        ['report_mobile_user_message', 200],
+        ['block_mobile_user_chat_attendee', 200],
+      ],
+    );
+    assert.equal(calls[0].body.p_reason, 'offensive_content');
+    assert.deepEqual(calls[1].body, { p_blocked_attendee_id: demo.attendeeId, p_event_id: summitId });
+
+    // B's open conversation turns read-only with its next poll: B can no longer write.
     await b.page.waitForFunction(
       (placeholder) => document.querySelector('[data-testid="conversation-input"]')?.getAttribute('placeholder') === placeholder,
       en['messages.blockedConversation'],
       { timeout: 12000 },
     );
-    assert.equal(await input.isEditable(), false);
+    assert.equal(await b.page.getByTestId('conversation-input').isEditable(), false);
     assert.equal(await b.page.getByTestId('conversation-send').getAttribute('aria-disabled'), 'true');
 
     assertNoPageErrors(a.errors);
@@ -172,7 +125,7 @@ test('announcements open from the inbox, show the pinned one and its image, are 
     const row = page.getByTestId('messages-announcements');
     // Three unread announcements, two unread messages and one incoming request.
     await row.getByText('3', { exact: true }).waitFor();
-    await waitForBadge(page, '6');
+    await waitForMessagesBadge(page, 6);
 
     await row.click();
     await page.waitForURL('**/announcements');
@@ -200,7 +153,7 @@ test('announcements open from the inbox, show the pinned one and its image, are 
 
     await page.getByTestId('announcements-close').click();
     await page.getByTestId('messages-list').waitFor();
-    await waitForBadge(page, '3');
+    await waitForMessagesBadge(page, 3);
     assert.equal(await row.getByText('3', { exact: true }).count(), 0);
     assertNoPageErrors(errors);
   });

@@ -1,10 +1,18 @@
 // Two attendees of the demo summit in two browser contexts: Tom finds Jana in the directory and sends her a
 // first message, which goes out as a chat request; Jana sees it with the Messages badge, accepts and answers;
 // Tom's open conversation shows the answer within its polling period.
-import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 
-import { chooseEvent, signInWithOutboxPin, summitId } from '../flows.mjs';
+import {
+  answerAlert,
+  conversationRow,
+  messageBubble,
+  messagesBadge,
+  openMessagesTab,
+  openSummitEventTab,
+  sendInConversation,
+  waitForMessagesBadge,
+} from '../flows.mjs';
 import { appModule, assertNoPageErrors, journey, openApp, saveScreenshot, startWorld } from '../harness.mjs';
 
 const tom = { email: 'tom.baker@tivorane.test', name: 'Tom Baker' };
@@ -28,26 +36,13 @@ beforeEach(async () => {
 
 async function openSummit(email) {
   const opened = await openApp(world, '/');
-  await opened.page.waitForURL('**/auth/sign-in');
-  await signInWithOutboxPin(opened.page, world.backend, email);
-  await chooseEvent(opened.page, summitId, { prompt: 'allow' });
-  await opened.page.getByTestId('event-screen').waitFor();
+  await openSummitEventTab(opened.page, { email, backend: world.backend });
   return opened;
 }
 
-// The number on the Messages tab, 0 when it shows none.
-async function messagesBadge(page) {
-  const label = await page.getByTestId('tab-messages').innerText();
-  const count = /(\d+)\+?/.exec(label.replace(en['messages.tabTitle'], ''));
-  return count ? Number(count[1]) : 0;
-}
-
-async function answerAlert(page, title) {
-  const alert = page.getByTestId('alert');
-  await alert.waitFor();
-  assert.equal(await page.getByTestId('alert-title').innerText(), title);
-  await page.getByTestId('alert-button-0').click();
-  await alert.waitFor({ state: 'detached' });
+// The fixture holds requests of its own, so the journey's request is told by its text.
+function requestRow(page, text) {
+  return page.locator('[data-testid^="messages-request-"]').filter({ hasText: text });
 }
 
 test('a first message goes out as a chat request, is accepted and answered, and the answer reaches the sender', async (t) => {
@@ -58,12 +53,11 @@ test('a first message goes out as a chat request, is accepted and answered, and 
   const answer = 'Gladly, see you there.';
 
   await journey('networking-messages-sender', a.page, async () => {
-    await b.page.getByTestId('tab-messages').click();
-    await b.page.getByTestId('messages-list').waitFor();
+    await openMessagesTab(b.page);
     const badgeBefore = await messagesBadge(b.page);
 
     // A finds B in the offline directory by name and writes the first message.
-    await a.page.getByTestId('tab-messages').click();
+    await openMessagesTab(a.page);
     await a.page.getByTestId('messages-new-message').click();
     await a.page.getByTestId('new-message-screen').waitFor();
     await a.page.getByTestId('new-message-search').fill('novak');
@@ -74,43 +68,36 @@ test('a first message goes out as a chat request, is accepted and answered, and 
     await a.page.getByTestId('new-message-send').click();
     await answerAlert(a.page, en['messages.requestSent']);
     await a.page.waitForURL('**/messages');
-    await a.page.getByText(en['messages.outgoingRequest'].toUpperCase(), { exact: true }).waitFor();
+    await requestRow(a.page, firstMessage).getByText(en['messages.outgoingRequest'].toUpperCase(), { exact: true }).waitFor();
 
     await journey('networking-messages-recipient', b.page, async () => {
       // B opens the app again: the inbox syncs on opening and the request counts on the badge.
       await b.page.reload();
-      const request = b.page.locator('[data-testid^="messages-request-"]').filter({ hasText: firstMessage });
+      const request = requestRow(b.page, firstMessage);
       await request.waitFor();
       await request.getByText(en['messages.incomingRequest'].toUpperCase(), { exact: true }).waitFor();
-      assert.equal(await messagesBadge(b.page), badgeBefore + 1);
+      await waitForMessagesBadge(b.page, badgeBefore + 1);
       await saveScreenshot(b.page, 'networking-inbox-request');
 
       await request.getByTestId('request-accept').click();
-      const conversationRow = b.page.locator('[data-testid^="messages-conversation-"]').filter({ hasText: tom.name });
-      await conversationRow.waitFor();
+      await conversationRow(b.page, tom.name).waitFor();
       await request.waitFor({ state: 'detached' });
-      assert.equal(await messagesBadge(b.page), badgeBefore);
+      await waitForMessagesBadge(b.page, badgeBefore);
     });
 
     // A's inbox brings the accepted conversation when it opens again; A stays in it while B answers.
     await a.page.reload();
-    const conversationRow = a.page.locator('[data-testid^="messages-conversation-"]').filter({ hasText: jana.name });
-    await conversationRow.click();
+    await conversationRow(a.page, jana.name).click();
     await a.page.getByTestId('conversation-screen').waitFor();
-    await a.page.getByTestId('conversation-messages').getByText(firstMessage, { exact: true }).waitFor();
+    await messageBubble(a.page, firstMessage).waitFor();
 
     await journey('networking-messages-answer', b.page, async () => {
-      await b.page.locator('[data-testid^="messages-conversation-"]').filter({ hasText: tom.name }).click();
-      await b.page.getByTestId('conversation-messages').getByText(firstMessage, { exact: true }).waitFor();
-      await b.page.getByTestId('conversation-input').fill(answer);
-      await b.page.getByTestId('conversation-send').click();
-      await b.page.getByTestId('conversation-messages').getByText(answer, { exact: true }).waitFor();
+      await conversationRow(b.page, tom.name).click();
+      await messageBubble(b.page, firstMessage).waitFor();
+      await sendInConversation(b.page, answer);
     });
 
-    await a.page
-      .getByTestId('conversation-messages')
-      .getByText(answer, { exact: true })
-      .waitFor({ timeout: pollingPeriodMs + 5000 });
+    await messageBubble(a.page, answer).waitFor({ timeout: pollingPeriodMs + 5000 });
     await saveScreenshot(a.page, 'networking-conversation');
     assertNoPageErrors(a.errors);
     assertNoPageErrors(b.errors);

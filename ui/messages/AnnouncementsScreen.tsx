@@ -20,6 +20,7 @@ import { HeaderIconButton } from '../HeaderIconButton';
 import { extractHtmlImageSources, HtmlDescription } from '../HtmlDescription';
 import { LoadingScreen } from '../LoadingScreen';
 import { themedHeaderOptions } from '../themedStackOptions';
+import { useIsMounted } from './useIsMounted';
 
 // Image links of the list in order, each once, leaving out those already handed to the prefetch.
 export function announcementImagesToPrefetch(announcements: readonly Announcement[], prefetched: ReadonlySet<string>): string[] {
@@ -45,14 +46,7 @@ export function AnnouncementsScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [zoomImage, setZoomImage] = useState<string | null>(null);
   const prefetched = useRef(new Set<string>());
-  const mounted = useRef(true);
-
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const isMounted = useIsMounted();
 
   const readLocal = useCallback(async (forEventId: string) => {
     const stored = await listLocalAnnouncements(forEventId);
@@ -80,15 +74,15 @@ export function AnnouncementsScreen() {
       try {
         if (!eventId) return;
         await readLocal(eventId);
-        if (mounted.current) setLoading(false);
+        if (isMounted()) setLoading(false);
         await syncAndMark(eventId);
       } catch (error) {
         console.warn('Failed to load announcements', error);
       } finally {
-        if (mounted.current) setLoading(false);
+        if (isMounted()) setLoading(false);
       }
     })();
-  }, [eventId, readLocal, syncAndMark]);
+  }, [eventId, isMounted, readLocal, syncAndMark]);
 
   useEffect(() => {
     const links = announcementImagesToPrefetch(announcements, prefetched.current);
@@ -108,7 +102,7 @@ export function AnnouncementsScreen() {
     syncAndMark(eventId)
       .catch(() => undefined)
       .finally(() => {
-        if (mounted.current) setRefreshing(false);
+        if (isMounted()) setRefreshing(false);
       });
   };
 

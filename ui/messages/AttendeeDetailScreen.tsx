@@ -15,6 +15,7 @@ import { Screen } from '../Screen';
 import { themedHeaderOptions } from '../themedStackOptions';
 import { NetworkingAttendeeAvatar } from './NetworkingAttendeeAvatar';
 import { useNetworkingSessionBlock } from './NetworkingSessionGate';
+import { useIsMounted } from './useIsMounted';
 
 type AttendeeAction = 'report' | 'block';
 type AttendeeLoad = { key: string; attendee: NetworkingAttendee | null };
@@ -45,13 +46,7 @@ function AttendeeDetailContent({ headerOptions }: { headerOptions: NativeStackNa
   const [action, setAction] = useState<AttendeeAction | null>(null);
   // Set at once, so a second tap before the redraw cannot start another action.
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   useEffect(() => {
     let current = true;
@@ -90,7 +85,7 @@ function AttendeeDetailContent({ headerOptions }: { headerOptions: NativeStackNa
       showAlert(t('common.networkError'));
     } finally {
       running.current = false;
-      if (mounted.current) setAction(null);
+      if (isMounted()) setAction(null);
     }
   };
 

@@ -39,6 +39,7 @@ import {
   sendButtonOpacity,
 } from './conversationModel';
 import { MessageBubble } from './MessageBubble';
+import { useIsMounted } from './useIsMounted';
 
 export function ConversationDetailScreen() {
   const params = useLocalSearchParams<ConversationParams>();
@@ -65,18 +66,11 @@ export function ConversationDetailScreen() {
   const [draftReadyFor, setDraftReadyFor] = useState<string | null>(null);
   const draftReady = draftReadyFor === openingKey;
 
-  const mounted = useRef(true);
+  const isMounted = useIsMounted();
   const refreshRunning = useRef(false);
   const sendRunning = useRef(false);
   const reportRunning = useRef<string | null>(null);
   const listRef = useRef<FlatList<ChatMessage>>(null);
-
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
 
   const loadLocal = useCallback(async () => {
     if (!conversationId) return;
@@ -84,12 +78,12 @@ export function ConversationDetailScreen() {
       getLocalChatConversation(conversationId),
       listLocalChatMessages(conversationId),
     ]);
-    if (!mounted.current) return;
+    if (!isMounted()) return;
     setConversation(stored);
     setMessages(storedMessages);
     const found = stored?.otherAttendeeId ? await getLocalNetworkingAttendee(stored.otherAttendeeId) : null;
-    if (mounted.current) setPartner(found);
-  }, [conversationId]);
+    if (isMounted()) setPartner(found);
+  }, [conversationId, isMounted]);
 
   // Opening and polling share one flag, so a slow network never stacks refreshes.
   const refresh = useCallback(async () => {
@@ -111,7 +105,7 @@ export function ConversationDetailScreen() {
           loadLocal(),
           conversationId ? getLocalChatMessageDraft(conversationId) : Promise.resolve(''),
         ]);
-        if (mounted.current) {
+        if (isMounted()) {
           setText(draft);
           setDraftReadyFor(openingKey);
           setLoading(false);
@@ -120,13 +114,13 @@ export function ConversationDetailScreen() {
       } catch (error) {
         console.warn('Failed to load conversation', error);
       } finally {
-        if (mounted.current) {
+        if (isMounted()) {
           setDraftReadyFor(openingKey);
           setLoading(false);
         }
       }
     })();
-  }, [openingKey, conversationId, loadLocal, refresh]);
+  }, [openingKey, conversationId, loadLocal, isMounted, refresh]);
 
   useEffect(() => {
     if (!draftReady || !eventId || !conversationId) return;
@@ -168,10 +162,10 @@ export function ConversationDetailScreen() {
       await sendChatMessage(eventId, conversationId, body);
     } catch {
       // Nothing reached the backend: the text comes back for another try.
-      if (mounted.current) setText(body);
+      if (isMounted()) setText(body);
       showAlert(t('common.networkError'));
       sendRunning.current = false;
-      if (mounted.current) setSending(false);
+      if (isMounted()) setSending(false);
       return;
     }
     try {
@@ -181,7 +175,7 @@ export function ConversationDetailScreen() {
       console.warn('Failed to load conversation', error);
     } finally {
       sendRunning.current = false;
-      if (mounted.current) setSending(false);
+      if (isMounted()) setSending(false);
     }
   };
 

@@ -50,6 +50,7 @@ import {
   unreadCountText,
   type InboxEntry,
 } from './inboxModel';
+import { useIsMounted } from './useIsMounted';
 
 type InboxData = {
   eventId: string | null;
@@ -101,23 +102,17 @@ export function MessagesScreen() {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
 
-  const mounted = useRef(true);
+  const isMounted = useIsMounted();
   const currentEventId = useRef(eventId);
   useEffect(() => {
     currentEventId.current = eventId;
   });
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
 
   // A load for an event that is no longer selected is dropped.
   const loadLocal = useCallback(async (forEventId: string) => {
     const loaded = await readLocalInbox(forEventId);
-    if (mounted.current && currentEventId.current === forEventId) setInbox(loaded);
-  }, []);
+    if (isMounted() && currentEventId.current === forEventId) setInbox(loaded);
+  }, [isMounted]);
 
   const syncInbox = useCallback(
     async (forEventId: string) => {
@@ -136,10 +131,10 @@ export function MessagesScreen() {
       } catch (error) {
         console.warn('Failed to load mobile user messages', error);
       } finally {
-        if (mounted.current) setLoading(false);
+        if (isMounted()) setLoading(false);
       }
     })();
-  }, [status, session, eventId, loadLocal, syncInbox]);
+  }, [status, session, eventId, loadLocal, isMounted, syncInbox]);
 
   useEffect(() => {
     if (!eventId) return;
@@ -160,7 +155,7 @@ export function MessagesScreen() {
     syncInbox(eventId)
       .catch(() => undefined)
       .finally(() => {
-        if (mounted.current) setRefreshing(false);
+        if (isMounted()) setRefreshing(false);
       });
   };
 

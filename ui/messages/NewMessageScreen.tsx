@@ -38,6 +38,7 @@ import {
   type RecipientExclusions,
 } from './newMessageModel';
 import { RecipientField } from './RecipientField';
+import { useIsMounted } from './useIsMounted';
 
 const SEARCH_DEBOUNCE_MS = 220;
 const COMPOSER_FOCUS_DELAY_MS = 80;
@@ -76,13 +77,7 @@ function NewMessageContent() {
   const exclusionKey = exclusionList.join('\n');
   const canSearch = eventId !== null && hasOwnTicket && ready && recipient === null;
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   // Every change that starts a new search makes answers of earlier searches and pages stale.
   const listGeneration = useRef(0);
@@ -127,7 +122,7 @@ function NewMessageContent() {
         } catch (error) {
           console.warn('Failed to search networking attendees', error);
         } finally {
-          if (generation === listGeneration.current && mounted.current) setSearching(false);
+          if (generation === listGeneration.current && isMounted()) setSearching(false);
         }
       })();
     }, SEARCH_DEBOUNCE_MS);
@@ -136,7 +131,7 @@ function NewMessageContent() {
       // A search cancelled while it runs leaves no mark behind: the next one sets its own.
       setSearching(false);
     };
-  }, [canSearch, eventId, searchText, exclusionKey]);
+  }, [canSearch, eventId, searchText, exclusionKey, isMounted]);
 
   const loadMoreAttendees = () => {
     if (!canSearch || eventId === null || searching || loadingMore || !hasMore) return;
@@ -155,7 +150,7 @@ function NewMessageContent() {
       } catch (error) {
         console.warn('Failed to load more networking attendees', error);
       } finally {
-        if (mounted.current) setLoadingMore(false);
+        if (isMounted()) setLoadingMore(false);
       }
     })();
   };
@@ -174,7 +169,7 @@ function NewMessageContent() {
       const attendee = await getLocalNetworkingAttendee(attendeeId);
       const now = latest.current;
       // Only the selected event's directory counts: a link may name an attendee of another stored event.
-      if (!attendee || attendee.eventId !== now.eventId || !mounted.current) return false;
+      if (!attendee || attendee.eventId !== now.eventId || !isMounted()) return false;
       const pick = decideRecipientPick(attendee, now.loadedExclusions, now.exclusionList);
       if (pick.kind === 'conversation') {
         if (source === 'scan') {
@@ -197,7 +192,7 @@ function NewMessageContent() {
       }
       return false;
     },
-    [router],
+    [isMounted, router],
   );
 
   // The link's recipient is taken once; clearing it from the route keeps a cleared pill cleared.
@@ -212,9 +207,9 @@ function NewMessageContent() {
       } catch (error) {
         console.warn('Failed to preselect attendee', error);
       }
-      if (!left && mounted.current) router.setParams({ attendeeId: undefined });
+      if (!left && isMounted()) router.setParams({ attendeeId: undefined });
     })();
-  }, [ready, routeAttendeeId, pickRecipient, router]);
+  }, [ready, routeAttendeeId, pickRecipient, isMounted, router]);
 
   useFocusEffect(
     useCallback(() => {
@@ -254,7 +249,7 @@ function NewMessageContent() {
       showAlert(t(sendFailureTextKey(error)));
     } finally {
       sendingNow.current = false;
-      if (mounted.current) setSending(false);
+      if (isMounted()) setSending(false);
     }
   };
 
