@@ -40,11 +40,18 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   // PINs are read from the outbox; printing them would only clutter test output.
   const backend = createDevBackend({ ...options, port: Number(port), host: hostname, settings, log: () => {} });
   await backend.listen();
+  // A signed-in client refreshes its token on a timer of its own; once the backend is gone that refresh would fail
+  // and log after the tests are done.
+  const signedIn = new Set<SupabaseClient>();
 
   return {
     url: backend.url,
     backend,
-    stop: () => backend.close(),
+    async stop() {
+      await Promise.all([...signedIn].map((client) => client.auth.stopAutoRefresh()));
+      signedIn.clear();
+      await backend.close();
+    },
     reset: () => backend.reset(),
     outbox: () => backend.outbox(),
     calls: () => backend.calls(),
@@ -59,6 +66,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       while (!seen()) await new Promise((resolve) => setImmediate(resolve));
     },
     async signIn(email, client = appClient()) {
+      signedIn.add(client);
       const requested = await client.functions.invoke('request-mobile-user-otp', { body: { email, language: 'en' } });
       if (requested.error) throw new Error(`PIN request for ${email} failed: ${requested.error.message}`);
       const sent = backend
