@@ -27,6 +27,11 @@ export type TestBackend = {
   signIn(email: string, client?: SupabaseClient): Promise<{ userId: string; accessToken: string }>;
 };
 
+/** Hands the port that test/env.ts holds for this file over to its backend; nothing once it is handed over. */
+export function releaseBackendPort(): void {
+  (globalThis as { releaseBackendPort?: () => void }).releaseBackendPort?.();
+}
+
 function appClient(): SupabaseClient {
   // Required lazily so a test's fresh module registry gets its own client.
   return (require('../shell/supabase') as { supabase: SupabaseClient }).supabase;
@@ -39,6 +44,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   const settings = loadDevSettings();
   // PINs are read from the outbox; printing them would only clutter test output.
   const backend = createDevBackend({ ...options, port: Number(port), host: hostname, settings, log: () => {} });
+  releaseBackendPort();
   await backend.listen();
   // A signed-in client refreshes its token on a timer of its own; once the backend is gone that refresh would fail
   // and log after the tests are done.
