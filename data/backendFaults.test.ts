@@ -1,6 +1,7 @@
 // Every procedure and server function the app calls, under each fault the network or the backend can produce:
 // the caller's own text, nothing stored from the failed call, the next attempt succeeds, a hang ends at the limit.
 import type { FaultSpec } from '../dev-backend/server';
+import { expectConsoleWarning } from '../test/console';
 import type { TestBackend } from '../test/devBackend';
 import { eventLoopTurns, settledFlag } from '../test/eventLoop';
 import { backendRequestTimeoutMs } from '../shell/backendFetch';
@@ -49,9 +50,7 @@ afterAll(() => backend.stop());
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   backend.clearFaults();
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  // The auth client logs its own failed requests; here they are the cases under test.
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  warn = jest.spyOn(console, 'warn');
 });
 
 afterEach(() => {
@@ -84,6 +83,8 @@ type Row = {
   // The text for the backend's own error answer; null where the caller never shows the backend's words.
   answered: ((status: number) => string) | null;
   fallback: string;
+  // What the caller logs when the call fails, where it logs.
+  logged?: string;
 };
 
 const backendMessage = (status: number) => `Injected fault (${status})`;
@@ -171,12 +172,14 @@ const rows: Row[] = [
     },
     answered: backendMessage,
     fallback: 'Failed to register mobile device.',
+    logged: 'Mobile device registration failed',
   },
   {
     target: 'rpc:revoke_mobile_device_session',
     run: loggedText('Mobile device session revoke failed', () => push.revokeMobileUserDeviceSession()),
     answered: backendMessage,
     fallback: 'Failed to revoke mobile device session.',
+    logged: 'Mobile device session revoke failed',
   },
   {
     target: 'fn:request-mobile-user-otp',
@@ -236,6 +239,7 @@ async function endHang(row: Row, outcome: Promise<Outcome>): Promise<void> {
 const cases = rows.flatMap((row) => faults.map((fault) => [row.target, fault.name, row, fault] as const));
 
 test.each(cases)('%s under %s', async (_target, _fault, row, fault) => {
+  if (row.logged) expectConsoleWarning(row.logged);
   const before = await localState();
   backend.clearCalls();
   backend.fault({ target: row.target, ...fault.spec });

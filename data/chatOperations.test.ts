@@ -1,4 +1,5 @@
 import { DevBackendError, procedures, serverFunctions, type HandlerContext, type Registered } from '../dev-backend/registry';
+import { expectConsoleWarning } from '../test/console';
 import { startTestBackend, type TestBackend } from '../test/devBackend';
 import type * as ChatOperationsModule from './chatOperations';
 import type * as ChatRecordsModule from './chatRecords';
@@ -212,7 +213,8 @@ describe('sendChatRequest', () => {
     ['neither', () => ({}), []],
     ['a message that is a list', (answer: Record<string, unknown>) => ({ ...answer, message: [], request: null }), []],
   ])('an answer with %s sends %p and the sync still runs', async (_label, reshape, kinds) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    if (kinds.length > 0) expectConsoleWarning('Failed to send chat push notification');
+    const warn = jest.spyOn(console, 'warn');
     reshapeNext('send_mobile_user_chat_request', (answer) => reshape(answer as Record<string, unknown>));
     const state = await ops.sendChatRequest(summit, attendee.open, 'Coffee?');
     expect(pushes().map((push) => push.kind)).toEqual(kinds);
@@ -248,7 +250,8 @@ describe('sendChatRequest', () => {
   });
 
   test('accepted by the backend but the sync fails: it succeeds once, logged, and nothing is sent twice', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    expectConsoleWarning('Failed to sync messages after sending');
+    const warn = jest.spyOn(console, 'warn');
     backend.fault({ target: 'rpc:list_mobile_user_chat_state', mode: 'status', status: 503 });
 
     const state = await ops.sendChatRequest(summit, attendee.open, 'Coffee?');
@@ -329,7 +332,8 @@ describe('respondChatRequest', () => {
   });
 
   test('accepted but the sync fails: it succeeds and the accepted request is not answered twice', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    expectConsoleWarning('Failed to sync messages after sending');
+    const warn = jest.spyOn(console, 'warn');
     backend.fault({ target: 'rpc:list_mobile_user_chat_state', mode: 'status', status: 503 });
     await expect(ops.respondChatRequest(summit, demo2Request, 'accepted')).resolves.toEqual({
       conversations: [],
@@ -403,7 +407,8 @@ describe('sendChatMessage', () => {
   });
 
   test('accepted but the sync fails: the message is sent, stored and announced, and the call succeeds', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    expectConsoleWarning('Failed to sync messages after sending');
+    const warn = jest.spyOn(console, 'warn');
     backend.fault({ target: 'rpc:list_mobile_user_chat_state', mode: 'status', status: 503 });
 
     const message = await ops.sendChatMessage(summit, janaConversation, 'Are you there?');
@@ -542,7 +547,8 @@ describe('push notices', () => {
   });
 
   test('a refused or failed notice is logged and never fails', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    expectConsoleWarning('Failed to send chat push notification');
+    const warn = jest.spyOn(console, 'warn');
     await expect(ops.notifyChatPush({ kind: 'chat_request', event_id: summit, request_id: demo2Request })).resolves.toBeUndefined();
     backend.fault({ target: 'fn:send-chat-push', mode: 'drop' });
     await expect(ops.notifyChatPush({ kind: 'chat_request', event_id: summit, request_id: demo2Request })).resolves.toBeUndefined();

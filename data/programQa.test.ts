@@ -1,4 +1,5 @@
 import type { DevQaMessage } from '../dev-backend/fixtures/programQa';
+import { expectConsoleWarning } from '../test/console';
 import type { TestBackend } from '../test/devBackend';
 import { createQaClientMessageId, readMessage, readState } from './programQa';
 
@@ -191,9 +192,10 @@ describe('questions against the dev backend', () => {
   });
 
   test('an accepted question whose read fails still resolves, once, and shows on the next read', async () => {
+    expectConsoleWarning('Program Q&A refresh after sending failed');
     const item = openItem('auto_public');
     backend.fault({ target: 'rpc:mobile_program_qa_get', mode: 'status', status: 503 });
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = jest.spyOn(console, 'warn');
     await expect(qa.sendProgramQaQuestion(item.id, 'Is there a recording?', false)).resolves.toBeNull();
     expect(warn).toHaveBeenCalledWith('Program Q&A refresh after sending failed', expect.any(Error));
     warn.mockRestore();

@@ -1,5 +1,6 @@
 import type { Config } from '@jest/types';
 
+import { expectConsoleError, expectConsoleWarning } from '../test/console';
 import type { TestBackend } from '../test/devBackend';
 import { eventLoopTurns, settledFlag } from '../test/eventLoop';
 import { backendRequestTimeoutMs, createTimedFetch } from './backendFetch';
@@ -107,9 +108,6 @@ describe('the app client against a backend that stops answering', () => {
     backend.clearFaults();
     await backend.signIn(demo);
     backend.clearCalls();
-    jest.spyOn(console, 'warn').mockImplementation(() => {});
-    // The auth client logs the failed refresh itself.
-    jest.spyOn(console, 'error').mockImplementation(() => {});
   });
 
   afterEach(async () => {
@@ -123,6 +121,8 @@ describe('the app client against a backend that stops answering', () => {
   }
 
   test('a hung token refresh ends at the limit and the calls waiting for it go on', async () => {
+    // The auth client logs the failed refresh itself.
+    expectConsoleError(/AbortError/);
     const { callBackendProcedure } = require('../data/backendCall') as typeof import('../data/backendCall');
     // Two hours on, the access token has expired: the next call must refresh it first.
     jest.useFakeTimers({ ...fakeTimersKeepingTheLoop, now: Date.now() + 2 * 3600 * 1000 });
@@ -144,6 +144,8 @@ describe('the app client against a backend that stops answering', () => {
   });
 
   test('a hung device revocation holds sign-out no longer than the limit', async () => {
+    expectConsoleWarning('Mobile device session revoke failed');
+    const warn = jest.spyOn(console, 'warn');
     const push = require('../data/pushNotifications') as typeof import('../data/pushNotifications');
     const { createSessionOperations } = require('./AuthProvider') as typeof import('./AuthProvider');
     await push.ensureMobileUserDeviceId();
@@ -156,7 +158,7 @@ describe('the app client against a backend that stops answering', () => {
     jest.advanceTimersByTime(backendRequestTimeoutMs);
 
     expect(await signOut).toEqual({ ok: true });
-    expect(console.warn).toHaveBeenCalledWith(
+    expect(warn).toHaveBeenCalledWith(
       'Mobile device session revoke failed',
       new Error('Failed to revoke mobile device session.'),
     );

@@ -27,6 +27,11 @@ export type TestBackend = {
   signIn(email: string, client?: SupabaseClient): Promise<{ userId: string; accessToken: string }>;
 };
 
+/** Hands the port that test/env.ts holds for this file over to its backend; nothing once it is handed over. */
+export function releaseBackendPort(): void {
+  (globalThis as { releaseBackendPort?: () => void }).releaseBackendPort?.();
+}
+
 function appClient(): SupabaseClient {
   // Required lazily so a test's fresh module registry gets its own client.
   return (require('../shell/supabase') as { supabase: SupabaseClient }).supabase;
@@ -39,12 +44,20 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   const settings = loadDevSettings();
   // PINs are read from the outbox; printing them would only clutter test output.
   const backend = createDevBackend({ ...options, port: Number(port), host: hostname, settings, log: () => {} });
+  releaseBackendPort();
   await backend.listen();
+  // A signed-in client refreshes its token on a timer of its own; once the backend is gone that refresh would fail
+  // and log after the tests are done.
+  const signedIn = new Set<SupabaseClient>();
 
   return {
     url: backend.url,
     backend,
-    stop: () => backend.close(),
+    async stop() {
+      await Promise.all([...signedIn].map((client) => client.auth.stopAutoRefresh()));
+      signedIn.clear();
+      await backend.close();
+    },
     reset: () => backend.reset(),
     outbox: () => backend.outbox(),
     calls: () => backend.calls(),
@@ -59,6 +72,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       while (!seen()) await new Promise((resolve) => setImmediate(resolve));
     },
     async signIn(email, client = appClient()) {
+      signedIn.add(client);
       const requested = await client.functions.invoke('request-mobile-user-otp', { body: { email, language: 'en' } });
       if (requested.error) throw new Error(`PIN request for ${email} failed: ${requested.error.message}`);
       const sent = backend

@@ -3,20 +3,26 @@
 // backend (closed since) are never reused.
 import { createServer } from 'node:net';
 
-function freePort(): Promise<number> {
+// The port stays held until the file's backend takes it (or the file ends), so that no connection another process
+// opens meanwhile is given it; a call that reaches it before then is cut off, as by a backend that is down.
+function reservePort(): Promise<number> {
   return new Promise((resolve, reject) => {
-    const probe = createServer();
+    const probe = createServer((socket) => socket.destroy());
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
+      probe.unref();
+      (globalThis as { releaseBackendPort?: () => void }).releaseBackendPort = () => {
+        if (probe.listening) probe.close();
+      };
+      resolve(port);
     });
   });
 }
 
 // jest awaits a set-up file that exports a function.
 module.exports = async function configureBuild(): Promise<void> {
-  process.env.EXPO_PUBLIC_SUPABASE_URL = `http://127.0.0.1:${await freePort()}`;
+  process.env.EXPO_PUBLIC_SUPABASE_URL = `http://127.0.0.1:${await reservePort()}`;
   process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY = 'sb_publishable_tivorane_dev_local';
   process.env.EXPO_PUBLIC_SENTRY_DSN = '';
   process.env.EXPO_PUBLIC_WEBSITE_URL = 'https://www.tivorane.test';

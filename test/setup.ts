@@ -41,6 +41,8 @@ afterAll(checkConsole);
 // Open connections would otherwise all be closed (and checkpointed) at once when the worker exits, too slowly on a
 // busy machine for jest, and their files would stay behind.
 afterAll(() => (require('./doubles/expo-sqlite') as typeof import('./doubles/expo-sqlite')).closeAllDatabases());
+// The port held for a dev backend the file never started.
+afterAll(() => (globalThis as { releaseBackendPort?: () => void }).releaseBackendPort?.());
 
 const testPath: string = expect.getState().testPath ?? '';
 if (testPath.endsWith('.test.tsx')) {

@@ -5,6 +5,7 @@ import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { expectConsoleError } from '../test/console';
 import { RouteErrorBoundary } from './RouteErrorBoundary';
 
 const routesDir = join(__dirname, '..', 'routes');
@@ -40,7 +41,8 @@ test.each([
   ['a tab screen, caught by its tab', 'event', false],
   ['a screen outside the tabs, caught by the root', 'select-event', true],
 ])('%s: an error with a retry that draws it again', async (_name, folder, rootBoundary) => {
-  const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  expectConsoleError('description could not be drawn');
+  const error = jest.spyOn(console, 'error');
   const root = require(join(routesDir, '_layout'));
   const eventLayout = require(join(routesDir, '(app)', 'event', '_layout'));
   renderRouter(

@@ -9,6 +9,7 @@ import type { MobileUserEvent } from '../../data/userEvents';
 import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
 import { makeLocalAbstract } from '../../test/abstractBuilders';
 import { makeMobileUserEvent, ProvidersStackLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
+import { expectConsoleWarning } from '../../test/console';
 import { controlSessionAnswers, makeSession } from '../../test/sessionHarness';
 import { AbstractDetailScreen } from './AbstractDetailScreen';
 
@@ -82,7 +83,7 @@ function pdfButtonsDisabled(): boolean[] {
 beforeEach(() => {
   jest.clearAllMocks();
   jest.restoreAllMocks();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn');
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   (Linking.openURL as jest.Mock).mockResolvedValue(true);
   getLocalAbstract.mockResolvedValue(abstract);
@@ -142,6 +143,7 @@ test.each<[string, FetchAnswer, string]>([
   ['a 200 JSON answer without a url', { status: 200, body: '{}', contentType: 'application/json' }, 'PDF is not available.'],
   ['a url that is not a web address', { status: 200, body: JSON.stringify({ url: 'javascript:alert(1)' }), contentType: 'application/json' }, 'The PDF address is not a web address.'],
 ])('%s: the alert, the reason only in the log, the buttons usable again', async (_label, answer, logged) => {
+  expectConsoleWarning('Opening abstract PDF failed');
   answerFetch(answer);
   await renderDetail();
   await act(async () => fireEvent.press(screen.getByTestId('abstract-open-pdf')));
@@ -152,6 +154,7 @@ test.each<[string, FetchAnswer, string]>([
 });
 
 test('an endpoint that never answers gives up after 15 s; meanwhile both buttons are disabled and presses ignored', async () => {
+  expectConsoleWarning('Opening abstract PDF failed');
   jest.useFakeTimers();
   const fetch = fetchSpy().mockImplementation(
     (_url, init) =>
@@ -175,6 +178,7 @@ test('an endpoint that never answers gives up after 15 s; meanwhile both buttons
 });
 
 test('the poster PDF opens its bucket file without asking the endpoint; a refusing opener shows the alert', async () => {
+  expectConsoleWarning('Opening abstract PDF failed');
   const fetch = fetchSpy();
   await renderDetail();
   await act(async () => fireEvent.press(screen.getByTestId('abstract-final-form-pdf')));
@@ -213,6 +217,7 @@ test.each([
   ['not stored', async () => null, false],
   ['a read that fails', async () => Promise.reject(new Error('disk I/O error')), true],
 ])('an abstract %s shows the empty state, not a spinner', async (_label, read, logged) => {
+  if (logged) expectConsoleWarning('Failed to read local abstract');
   getLocalAbstract.mockImplementation(read);
   await renderDetail();
   expect(screen.queryByText('Loading...')).toBeNull();

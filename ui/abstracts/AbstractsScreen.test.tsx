@@ -9,6 +9,7 @@ import AbstractFilterLayout from '../../routes/abstract-filter/_layout';
 import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
 import { makeLocalAbstract } from '../../test/abstractBuilders';
 import { makeMobileUserEvent, ProvidersStackLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
+import { expectConsoleWarning } from '../../test/console';
 import { controlSessionAnswers, deferred, makeSession, type Deferred } from '../../test/sessionHarness';
 import { AbstractFilterScreen } from './AbstractFilterScreen';
 import { AbstractsScreen } from './AbstractsScreen';
@@ -97,7 +98,7 @@ function answerByTitle(list: LocalAbstract[]) {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn');
   syncMobileUserEventDataIfStale.mockResolvedValue(syncResult);
   syncMobileUserEventData.mockResolvedValue(syncResult);
   getLocalSyncedEvent.mockResolvedValue(syncedEvent);
@@ -122,6 +123,7 @@ test('the loading screen stays until the first sync answers; rows then show auth
 });
 
 test('a failed sync keeps the stored list with the error and "Sync now", which forces a snapshot and clears it', async () => {
+  expectConsoleWarning('Abstract sync failed');
   const failure = new Error('offline');
   syncMobileUserEventDataIfStale.mockRejectedValue(failure);
   await renderAbstractsTab();
@@ -154,6 +156,7 @@ test('overlapping searches answered out of order: the list follows the latest te
 });
 
 test('a failed read ends the loading and keeps what is shown; only a notice for this event reads again', async () => {
+  expectConsoleWarning('Failed to read local abstracts');
   const failure = new Error('database is locked');
   searchLocalAbstracts.mockRejectedValue(failure);
   await renderAbstractsTab();
@@ -230,6 +233,7 @@ test('the filter modal lists the values of the search, marks nothing for a value
 });
 
 test('the close button returns without parameters and the choices stay; a failed option read offers only "all"', async () => {
+  expectConsoleWarning('Failed to read abstract filter options');
   const view = await renderAbstractsTab();
   await act(async () => {});
   await pickInFilter('abstracts-category-filter', 'Health');

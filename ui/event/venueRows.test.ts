@@ -151,7 +151,8 @@ describe('venue map download', () => {
   });
 
   test('a cut-off download is never taken for the map, and its failure keeps the map another download cached', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expectConsoleWarning('Failed to cache venue map image');
+    const warn = jest.spyOn(console, 'warn');
     const { cacheVenueMap } = require('./venueMapCache');
     const { Directory, File, Paths } = require('expo-file-system');
     const folder = new Directory(Paths.document, 'venue-maps');

@@ -6,6 +6,7 @@ import { readAnnouncement, upsertAnnouncement } from '../../data/announcements';
 import { openLocalDatabase } from '../../data/localDatabase';
 import type { MobileUserEvent } from '../../data/userEvents';
 import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent } from '../../test/appRouterHarness';
+import { expectConsoleWarning } from '../../test/console';
 import { controlSessionAnswers, deferred, makeSession } from '../../test/sessionHarness';
 import { makeAnnouncementPayload, testEventId } from '../../test/storeBuilders';
 import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
@@ -89,7 +90,8 @@ test('the stored list shows first, pinned on top; then the sync, the mark of wha
 });
 
 test('offline: the stored list stays, nothing is marked read, and the failure is logged', async () => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  expectConsoleWarning('Failed to load announcements');
+  const warn = jest.spyOn(console, 'warn');
   syncMobileUserAnnouncements.mockRejectedValue(new Error('offline'));
   await store(makeAnnouncementPayload());
   await renderAnnouncements();
@@ -113,7 +115,8 @@ test('without a selected event the list is empty and nothing goes to the backend
 });
 
 test('an image in two announcements is prefetched once; a failed prefetch is logged', async () => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  expectConsoleWarning('Failed to prefetch announcement images');
+  const warn = jest.spyOn(console, 'warn');
   const prefetch = jest.spyOn(Image, 'prefetch').mockResolvedValue(false);
   await store(
     makeAnnouncementPayload({ announcementId: 'a', bodyHtml: `<p>One</p><img src="${image}">` }),

@@ -4,6 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 import { openLocalDatabase } from '../../data/localDatabase';
 import type { MobileUserEvent } from '../../data/userEvents';
 import { stubScreen } from '../../test/appRouterHarness';
+import { expectConsoleWarning } from '../../test/console';
 import {
   makeNetworkingAttendee as person,
   openPushedScreen,
@@ -96,7 +97,8 @@ describe('showing the attendee', () => {
   });
 
   test('a failed load is logged and shown as not found', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expectConsoleWarning('Failed to load attendee detail');
+    const warn = jest.spyOn(console, 'warn');
     const db = await openLocalDatabase();
     await db.runAsync("UPDATE networking_attendees SET payload_json = '{}' WHERE attendee_id = ?", ['bara']);
 
@@ -162,7 +164,8 @@ describe('report and block', () => {
     ['report', 'Report attendee', reportChatAttendee, 'Failed to report attendee'],
     ['block', 'Block attendee', blockChatAttendee, 'Failed to block attendee'],
   ])('a failed %s is logged, alerted and leaves the screen as it was', async (_kind, label, operation, logged) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expectConsoleWarning(logged);
+    const warn = jest.spyOn(console, 'warn');
     const failure = new Error('Failed to fetch');
     operation.mockRejectedValue(failure);
     const view = await openDetail('/attendee-detail/anna');

@@ -5,6 +5,7 @@ import { Alert, Text, ToastAndroid } from 'react-native';
 import type { ChatConversation, ChatMessage } from '../../data/chatRecords';
 import { readConversation, readMessage } from '../../data/chatRecords';
 import { makeMobileUserEvent, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
+import { expectConsoleWarning } from '../../test/console';
 import { controlSessionAnswers, deferred, makeSession } from '../../test/sessionHarness';
 import { makeConversationPayload, makeMessagePayload, testEventId } from '../../test/storeBuilders';
 import { AuthProvider } from '../../shell/AuthProvider';
@@ -255,8 +256,9 @@ test('a tap copies a message and shows a toast; a removed one is neither copied 
 });
 
 test('a failed copy is logged and alerted', async () => {
+  expectConsoleWarning('Failed to copy message');
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const warn = jest.spyOn(console, 'warn');
   clipboard.failClipboardWrites(new Error('denied'));
   await renderConversation();
   fireEvent.press(screen.getByTestId('message-theirs'));

@@ -10,6 +10,7 @@ import {
 } from '../../data/syncChangeBus';
 import type { MobileUserEvent } from '../../data/userEvents';
 import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
+import { expectConsoleWarning } from '../../test/console';
 import { controlSessionAnswers, deferred, makeSession } from '../../test/sessionHarness';
 import {
   makeAnnouncementPayload,
@@ -174,7 +175,8 @@ test('the announcements entry, then requests newest first, then conversations by
 });
 
 test('the inbox waits for the sync, shows what is stored when it fails, and logs', async () => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  expectConsoleWarning('Failed to load mobile user messages');
+  const warn = jest.spyOn(console, 'warn');
   const chatSync = deferred<unknown>();
   syncMobileUserChat.mockReturnValue(chatSync.promise);
   await store({ conversations: [makeConversationPayload()] });

@@ -9,6 +9,7 @@ import type { NetworkingAttendee } from '../../data/networkingDirectory';
 import { consumePendingNetworkingScanResult } from '../../data/screenHandoffs';
 import type { MobileUserEvent } from '../../data/userEvents';
 import { stubScreen } from '../../test/appRouterHarness';
+import { expectConsoleWarning } from '../../test/console';
 import {
   makeNetworkingAttendee,
   openPushedScreen,
@@ -117,7 +118,8 @@ describe('failures', () => {
   });
 
   test('a prefixed code whose event id is no UUID is logged and taken as invalid', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expectConsoleWarning('Networking badge scan failed');
+    const warn = jest.spyOn(console, 'warn');
     await openScanner();
 
     await scan('tivorane:attendee:v1:e0000000-0000-4000-8000-0000000000-1:JANA-0001');
@@ -201,7 +203,8 @@ describe('camera permission and guards', () => {
   });
 
   test('a failed permission read is logged and leaves the placeholder', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expectConsoleWarning('Failed to request camera permissions');
+    const warn = jest.spyOn(console, 'warn');
     const failure = new Error('camera service unavailable');
     cameraDouble.failNext('get', failure);
     await openScanner();

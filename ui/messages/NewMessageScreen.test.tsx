@@ -10,6 +10,7 @@ import * as directory from '../../data/networkingDirectory';
 import { consumePendingNetworkingScanResult, setPendingNetworkingScanResult } from '../../data/screenHandoffs';
 import type { AttendeeTicket, MobileUserEvent } from '../../data/userEvents';
 import { makeMobileUserEvent, stubScreen } from '../../test/appRouterHarness';
+import { expectConsoleWarning } from '../../test/console';
 import {
   makeNetworkingAttendee,
   openPushedScreen,
@@ -135,7 +136,8 @@ describe('the directory list', () => {
   });
 
   test('exclusions that cannot be read are logged and the directory is listed without them', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expectConsoleWarning('Failed to load unavailable chat recipients');
+    const warn = jest.spyOn(console, 'warn');
     const failure = new Error('database is locked');
     const requests = jest.spyOn(chatRecords, 'listLocalChatRequests').mockRejectedValueOnce(failure);
     await openNewMessage();
@@ -359,7 +361,8 @@ describe('sending the first message', () => {
     ['Recipient is not available for chat', 'Attendee is not accepting chat requests.'],
     ['Failed to send message.', 'Check your internet connection and try again.'],
   ])('refused with "%s": alerts and keeps recipient and text', async (refusal, shown) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expectConsoleWarning('Failed to send chat request');
+    const warn = jest.spyOn(console, 'warn');
     sendChatRequest.mockRejectedValue(new Error(refusal));
     await writeToAnna('Coffee?');
 

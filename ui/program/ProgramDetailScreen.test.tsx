@@ -7,6 +7,7 @@ import type { LocalProgramItem } from '../../data/localEventQueries';
 import type { ProgramItemReminder, ReminderScheduleResult } from '../../data/programReminders';
 import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
 import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
+import { expectConsoleWarning } from '../../test/console';
 import { makeLocalProgramItem, summitEventId } from '../../test/eventDataBuilders';
 import { controlSessionAnswers, deferred, makeSession } from '../../test/sessionHarness';
 import { ProgramDetailScreen } from './ProgramDetailScreen';
@@ -228,7 +229,8 @@ describe('refusals keep the bell as it was', () => {
   });
 
   test('a failed schedule shows nothing and leaves the bell usable', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expectConsoleWarning('Program reminder change failed');
+    const warn = jest.spyOn(console, 'warn');
     await renderDetail();
     const failure = new Error('scheduler failed');
     reminders.scheduleProgramItemReminder.mockRejectedValue(failure);
@@ -282,7 +284,8 @@ test.each([
   ['an item that is not stored', async () => null, []],
   ['a failed read', async () => Promise.reject(new Error('Program item payload must be an object.')), ['Program item read failed']],
 ])('%s shows the empty state, not a spinner, and no bell', async (_label, answer, expectedWarnings) => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  for (const text of expectedWarnings) expectConsoleWarning(text);
+  const warn = jest.spyOn(console, 'warn');
   getLocalProgramItem.mockImplementation(answer);
   await renderDetail('gone');
   expect(screen.queryByText('Loading...')).toBeNull();

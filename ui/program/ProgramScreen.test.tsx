@@ -4,6 +4,7 @@ import type { LocalProgramItem, LocalSyncedEvent } from '../../data/localEventQu
 import { emitAttendeeSyncDataChanged } from '../../data/syncChangeBus';
 import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
 import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
+import { expectConsoleWarning } from '../../test/console';
 import { makeLocalProgramItem, summitEventId } from '../../test/eventDataBuilders';
 import { controlSessionAnswers, deferred, makeSession, type Deferred } from '../../test/sessionHarness';
 import type { ProgramListProps } from './ProgramList';
@@ -209,7 +210,8 @@ test('a search without hits shows the empty state below the search box', async (
 });
 
 test('offline on first opening: the empty state with the sync error, and "Sync now" forces a snapshot', async () => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  expectConsoleWarning('Program sync failed');
+  const warn = jest.spyOn(console, 'warn');
   const failure = new Error('Failed to fetch');
   syncMobileUserEventDataIfStale.mockRejectedValue(failure);
   getLocalSyncedEvent.mockResolvedValue(null);
@@ -231,7 +233,8 @@ test('offline on first opening: the empty state with the sync error, and "Sync n
 });
 
 test('a failed local read ends the loading screen and keeps what is shown', async () => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  expectConsoleWarning('Program local read failed');
+  const warn = jest.spyOn(console, 'warn');
   const broken = new Error('Program item payload is missing required fields.');
   searchLocalProgramItems.mockRejectedValue(broken);
   await renderProgram();
@@ -251,7 +254,7 @@ test('a failed local read ends the loading screen and keeps what is shown', asyn
 });
 
 test('pull-to-refresh forces a sync once at a time and ends its indicator even when the sync fails', async () => {
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  expectConsoleWarning('Program sync failed');
   await renderProgram();
   const sync = deferred<unknown>();
   syncMobileUserEventData.mockReturnValue(sync.promise);
@@ -269,7 +272,6 @@ test('pull-to-refresh forces a sync once at a time and ends its indicator even w
   await act(async () => sync.reject(new Error('offline')));
   expect(screen.getByTestId('program-list').props.refreshControl.props.refreshing).toBe(false);
   expect(screen.getByTestId('program-sync-error')).toBeTruthy();
-  jest.mocked(console.warn).mockRestore();
 });
 
 test('a data notice for the selected event re-reads the list and its bells; one for another event does not', async () => {

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 
 import type { ProgramQaMessage, ProgramQaState } from '../../data/programQa';
 import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
+import { expectConsoleWarning } from '../../test/console';
 import { controlSessionAnswers, deferred, makeSession } from '../../test/sessionHarness';
 import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
 import type { MobileUserEvent } from '../../data/userEvents';
@@ -92,7 +93,7 @@ let warn: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  warn = jest.spyOn(console, 'warn');
 });
 afterEach(() => {
   warn.mockRestore();
@@ -100,6 +101,7 @@ afterEach(() => {
 });
 
 test('reads once, then every five seconds while shown; a failed poll is only logged', async () => {
+  expectConsoleWarning('Program Q&A polling failed');
   getProgramQa.mockResolvedValue(makeQaState());
   await renderQa();
   expect(screen.getByText('Opening keynote')).toBeTruthy();
@@ -121,6 +123,7 @@ test('reads once, then every five seconds while shown; a failed poll is only log
 });
 
 test('a failed first read alerts and shows the network error until a poll succeeds', async () => {
+  expectConsoleWarning('Failed to load program Q&A');
   getProgramQa.mockRejectedValueOnce(new Error('offline'));
   await renderQa();
   expect(warn).toHaveBeenCalledWith('Failed to load program Q&A', expect.any(Error));
@@ -219,6 +222,7 @@ test('a question posted whose read failed leaves the composer empty and shows no
 });
 
 test('a refused send puts the trimmed text back and alerts', async () => {
+  expectConsoleWarning('Failed to send Q&A question');
   getProgramQa.mockResolvedValue(makeQaState());
   sendProgramQaQuestion.mockRejectedValue(new Error('Q&A is locked'));
   await renderQa();

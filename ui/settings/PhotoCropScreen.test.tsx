@@ -5,6 +5,7 @@ import * as networkingProfile from '../../data/networkingProfile';
 import { openNetworkingPhotoCrop, type PhotoCropResult } from '../../data/screenHandoffs';
 import { I18nProvider } from '../../shell/I18nProvider';
 import { stubScreen } from '../../test/appRouterHarness';
+import { expectConsoleWarning } from '../../test/console';
 import { readDoubleImage } from '../../test/doubles/expo-image-manipulator';
 import { writePhotoFile } from '../../test/imageFiles';
 
@@ -19,7 +20,7 @@ function CropLayout() {
 let warn: jest.SpyInstance;
 
 beforeEach(() => {
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  warn = jest.spyOn(console, 'warn');
 });
 
 afterEach(() => {
@@ -115,6 +116,7 @@ test.each([
     () => jest.spyOn(networkingProfile, 'getNetworkingPhotoSize').mockResolvedValue({ width: Number.NaN, height: 900 }),
   ],
 ])('%s answers none and closes with a warning', async (name, warning, arrange) => {
+  expectConsoleWarning(warning);
   arrange();
   const uri = name.startsWith('a photo that') ? 'file:///nowhere/picked.jpg' : writePhotoFile(1200, 900);
   const { view, request } = await openCrop(uri);
@@ -124,6 +126,7 @@ test.each([
 });
 
 test('a failed crop keeps the screen as framed and lets the attendee try again', async () => {
+  expectConsoleWarning('Failed to crop networking profile photo');
   const prepare = jest
     .spyOn(networkingProfile, 'prepareNetworkingProfilePhotoFromFrame')
     .mockRejectedValueOnce(new Error('disk full'));

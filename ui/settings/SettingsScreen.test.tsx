@@ -16,6 +16,7 @@ import { I18nProvider } from '../../shell/I18nProvider';
 import { MobileUserEventProvider, SELECTED_EVENT_STORAGE_KEY } from '../../shell/MobileUserEventProvider';
 import { supabase } from '../../shell/supabase';
 import { makeMobileUserEvent, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
+import { expectConsoleWarning } from '../../test/console';
 import { startTestBackend, type TestBackend } from '../../test/devBackend';
 import type { imagePickerDouble as ImagePickerDouble } from '../../test/doubles/expo-image-picker';
 import type { notificationsDouble as NotificationsDouble } from '../../test/doubles/expo-notifications';
@@ -73,7 +74,7 @@ beforeEach(async () => {
   await syncMobileUserEventData(summitId, { forceSnapshot: true });
   await storeSelectedEvent(summit);
   backend.clearCalls();
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  warn = jest.spyOn(console, 'warn');
   backgroundSync = jest.spyOn(eventSync, 'syncMobileUserEventData');
   backgroundDelete = jest.spyOn(networkingProfile, 'deleteNetworkingProfilePhoto');
 });
@@ -180,6 +181,7 @@ test('a changed field saves once when the attendee leaves it, then the event syn
 });
 
 test('when the status cannot be read the form shows the directory but saves nothing', async () => {
+  expectConsoleWarning('Failed to load networking profile status');
   backend.fault({ target: 'rpc:get_mobile_user_networking_profile_status', mode: 'status', status: 500, count: 10 });
   await showProfile({ filled: false });
   expect(screen.getByTestId('profile-company').props.editable).toBe(false);
@@ -241,6 +243,7 @@ test('signing out clears the cached chat and the selection, once however often i
 });
 
 test('a failed clearing of the chat is logged and the sign-out still ends on sign-in', async () => {
+  expectConsoleWarning('Failed to clear local chat data');
   const view = await showProfile();
   jest.spyOn(chatRecords, 'clearLocalChatData').mockRejectedValue(new Error('database is locked'));
   fireEvent.press(screen.getByTestId('settings-sign-out'));
@@ -249,6 +252,7 @@ test('a failed clearing of the chat is logged and the sign-out still ends on sig
 });
 
 test('a refused sign-out keeps the session and the selection and shows why', async () => {
+  expectConsoleWarning('Supabase sign out failed');
   await showProfile();
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   const failed = deferred<Awaited<ReturnType<typeof supabase.auth.signOut>>>();
@@ -303,6 +307,7 @@ describe('several identities', () => {
   });
 
   test('a save that fails after the identity was switched shows the previous identity again and alerts once', async () => {
+    expectConsoleWarning('Failed to save networking profile');
     jest.spyOn(networkingProfile, 'getNetworkingProfileStatus').mockResolvedValue({ attendeeId: null, identityLocked: false });
     jest
       .spyOn(networkingProfile, 'saveNetworkingProfile')
