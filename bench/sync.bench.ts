@@ -35,7 +35,7 @@ function median(values: number[]): number {
 }
 
 function spread(values: number[]): string {
-  const digits = Math.max(...values) < 10 ? 2 : 0;
+  const digits = median(values) < 10 ? 2 : 0;
   return `median ${median(values).toFixed(digits)} ms, ${values.length} runs from ${Math.min(...values).toFixed(digits)} to ${Math.max(...values).toFixed(digits)}`;
 }
 
@@ -105,6 +105,26 @@ function snapshotFloorMs(engine: Database.Database, rows: ReturnType<typeof floo
   return performance.now() - start;
 }
 
+// The same rows in 100-row statements, as the app writes them (each statement is a round trip on the phone and
+// in the web build): in-process SQLite spends more per row on a multi-row statement than on a prepared one-row
+// statement, which this second floor shows apart from the app's own work.
+function snapshotStatementFloorMs(engine: Database.Database, rows: ReturnType<typeof floorRows>): number {
+  const start = performance.now();
+  engine.transaction(() => {
+    for (const [table, tableRows] of Object.entries(rows)) {
+      const columns = floorColumns[table];
+      const placeholders = `(${columns.map(() => '?').join(', ')})`;
+      for (let first = 0; first < tableRows.length; first += 100) {
+        const chunk = tableRows.slice(first, first + 100);
+        engine
+          .prepare(`INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES ${chunk.map(() => placeholders).join(', ')}`)
+          .run(chunk.flat());
+      }
+    }
+  })();
+  return performance.now() - start;
+}
+
 // The same rows the app's delta writes, and the same small snapshot row.
 function deltaFloorMs(engine: Database.Database, eventId: string, delta: MobileUserDeltaPayload, snapshotJson: string): number {
   const start = performance.now();
@@ -141,6 +161,7 @@ async function applySnapshotAndDelta(eventId: string) {
   await initializeLocalDatabase();
   const snapshotRuns: number[] = [];
   const snapshotFloorRuns: number[] = [];
+  const snapshotStatementFloorRuns: number[] = [];
   const deltaRuns: number[] = [];
   const deltaFloorRuns: number[] = [];
   for (let run = 0; run <= runs; run += 1) {
@@ -154,9 +175,13 @@ async function applySnapshotAndDelta(eventId: string) {
     const snapshotFloor = snapshotFloorMs(floor, rows);
     const deltaFloor = deltaFloorMs(floor, eventId, delta, deltaSnapshotJson);
     floor.close();
+    const statementFloor = openFloor(directory, `statements-${run}`);
+    const snapshotStatementFloor = snapshotStatementFloorMs(statementFloor, rows);
+    statementFloor.close();
     if (run > 0) {
       snapshotRuns.push(snapshot);
       snapshotFloorRuns.push(snapshotFloor);
+      snapshotStatementFloorRuns.push(snapshotStatementFloor);
       deltaRuns.push(deltaApplied);
       deltaFloorRuns.push(deltaFloor);
     }
@@ -166,6 +191,8 @@ async function applySnapshotAndDelta(eventId: string) {
   console.log(`Snapshot apply through the app's sync: ${spread(snapshotRuns)}`);
   console.log(`Snapshot floor (raw engine, one transaction, prepared statements): ${spread(snapshotFloorRuns)}`);
   console.log(`Snapshot ratio: ${snapshotRatio.toFixed(2)}x (goal: at most 1.2x)`);
+  const statementRatio = median(snapshotRuns) / median(snapshotStatementFloorRuns);
+  console.log(`Snapshot floor in 100-row statements, as the app writes: ${spread(snapshotStatementFloorRuns)}; app ${statementRatio.toFixed(2)}x of it`);
   console.log(`Delta of ${delta.program_items.length} moved programme items and ${delta.abstracts.length} abstracts: ${spread(deltaRuns)}`);
   console.log(`Delta floor (the same rows, the same small snapshot row): ${spread(deltaFloorRuns)}`);
   console.log(`Delta ratio: ${deltaRatio.toFixed(2)}x (goal: at most 1.5x)`);
@@ -174,6 +201,7 @@ async function applySnapshotAndDelta(eventId: string) {
   releaseBenchPayloads();
   return {
     snapshotRatio,
+    snapshotStatementRatio: statementRatio,
     snapshotMs: median(snapshotRuns),
     snapshotFloorMs: median(snapshotFloorRuns),
     deltaRatio,
@@ -215,6 +243,7 @@ async function main(): Promise<void> {
   console.log(
     JSON.stringify({
       snapshotRatio: round(applied.snapshotRatio),
+      snapshotStatementRatio: round(applied.snapshotStatementRatio),
       deltaRatio: round(applied.deltaRatio),
       statusReadMs: round(median(status)),
       programSearchMedianMs: round(median(program)),
