@@ -15,7 +15,7 @@ const webRoot = process.env.E2E_WEB_ROOT ?? 'dist';
 export const artifactsDir = join(process.cwd(), 'e2e', 'artifacts');
 export const demoPin = process.env.DEV_DEMO_PIN ?? '246810';
 
-function findChromium() {
+export function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
@@ -47,11 +47,16 @@ async function waitFor(check, what, timeoutMs = 20000) {
 export class DevBackendProcess {
   child = null;
 
+  /** `args` go to dev-backend/main.ts, e.g. `['--fixture', path]`. */
+  constructor(args = []) {
+    this.args = args;
+  }
+
   async start() {
     // Another backend on the port would answer for this one and the journeys would test the wrong data.
     if (await answers(`${backendUrl}/__dev/outbox`)) throw new Error(`Something already listens on ${backendUrl}`);
     // One process (no npx/tsx wrapper), so stopping it really frees the port.
-    const child = spawn(process.execPath, ['--import', 'tsx', 'dev-backend/main.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'dev-backend/main.ts', ...this.args], {
       stdio: ['ignore', 'ignore', 'inherit'],
       env: process.env,
     });

@@ -6,11 +6,11 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { initializeLocalDatabase } from '../data/localDatabase';
 import { PushNotificationRegistrar } from '../data/PushNotificationRegistrar';
 import { AlertHost } from '../ui/alert';
+import { GestureRoot } from '../ui/GestureRoot';
 import { AuthProvider } from './AuthProvider';
 import { I18nProvider } from './I18nProvider';
 import { MobileUserEventProvider } from './MobileUserEventProvider';
@@ -74,7 +74,7 @@ export function RootLayout() {
   const contentBackground = getAppColors(appScheme).background;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <I18nProvider>
         <AuthProvider>
           <MobileUserEventProvider>
@@ -101,7 +101,7 @@ export function RootLayout() {
         </AuthProvider>
       </I18nProvider>
       <AlertHost />
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
