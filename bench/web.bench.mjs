@@ -211,7 +211,7 @@ async function main() {
   const workerFile = readdirSync(scriptDir).find((name) => name.startsWith('worker-') && name.endsWith('.js'));
   if (!workerFile) throw new Error('No SQLite worker in the web export');
 
-  const backend = new DevBackendProcess(['--fixture', fixturePath]);
+  const backend = new DevBackendProcess({ args: ['--fixture', fixturePath] });
   await backend.start();
   const web = await serveWeb({ root: webRoot, port: webPort, pages: { '/__bench/floor.html': floorPage } });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking'] });

@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { expectConsoleWarning } from '../test/console';
 import { AttendeeSyncWorker } from './AttendeeSyncWorker';
 import * as eventSync from './eventSync';
 
@@ -79,7 +80,8 @@ test('a return to the foreground starts a run; going to the background does not'
 });
 
 test('a failed run is logged and the next tick tries again', async () => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  expectConsoleWarning('Attendee background sync failed');
+  const warn = jest.spyOn(console, 'warn');
   render(<AttendeeSyncWorker eventId="event-1" />);
 
   await settle(0, new Error('offline'));

@@ -1,5 +1,6 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 
+import { expectConsoleWarning } from '../test/console';
 import { startTestBackend, type TestBackend } from '../test/devBackend';
 import { PushNotificationRegistrar } from './PushNotificationRegistrar';
 
@@ -64,7 +65,7 @@ beforeEach(() => {
   notifications.reset();
   backend.clearCalls();
   backend.clearFaults();
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  warn = jest.spyOn(console, 'warn');
 });
 
 afterEach(() => {
@@ -150,6 +151,7 @@ test('a chat push for the selected event syncs chat and announcements; others st
 });
 
 test('a failed push sync is logged once', async () => {
+  expectConsoleWarning('Foreground messaging push sync failed');
   const view = render(<PushNotificationRegistrar />);
   await waitFor(() => expect(registrations()).toHaveLength(1));
   backend.fault({ target: 'rpc:list_mobile_user_chat_state', mode: 'status', status: 500 });

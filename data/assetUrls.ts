@@ -12,3 +12,14 @@ export function publicAssetUrl(path: string): string {
 export function resolveStoredFileUrl(path: string, schemeCase: HttpSchemeCase): string {
   return startsWithHttpScheme(path, schemeCase) ? path : publicAssetUrl(path);
 }
+
+/** Writes the bytes at a path of the bucket, replacing a file already there. */
+export async function uploadAsset(path: string, bytes: Uint8Array, contentType: string): Promise<{ error: unknown }> {
+  const { error } = await supabase.storage.from(assetBucket).upload(path, bytes, { contentType, upsert: true });
+  return { error };
+}
+
+export async function removeAssets(paths: string[]): Promise<{ error: unknown }> {
+  const { error } = await supabase.storage.from(assetBucket).remove(paths);
+  return { error };
+}

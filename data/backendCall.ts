@@ -16,6 +16,14 @@ export function backendErrorMessage(error: unknown, status: number, fallbackMess
   return answered ? message : fallbackMessage;
 }
 
+// The storage client's answered errors carry the HTTP status; a transport failure comes without one.
+export function storageErrorMessage(error: unknown, fallbackMessage: string): string {
+  if (!isPayload(error)) return fallbackMessage;
+  const { status, message } = error as { status?: unknown; message?: unknown };
+  const answered = typeof status === 'number' && status >= 400 && typeof message === 'string' && message.trim().length > 0;
+  return answered ? (message as string) : fallbackMessage;
+}
+
 // supabase-js drops undefined keys; the procedures expect every named parameter, so absent values go as null.
 function withExplicitNulls(params: Record<string, unknown>): Record<string, unknown> {
   const sent: Record<string, unknown> = {};

@@ -381,6 +381,27 @@ describe('chat sync against the dev backend', () => {
     expect(await chat.getLocalChatAttentionCount(summit)).toBe(3);
   });
 
+  test('the first sync of another account clears what an earlier one left; its own next sync keeps its cache', async () => {
+    await chat.syncMobileUserChat(summit);
+    const [demoWithTom, demoWithJana] = await chat.listLocalChatConversations(summit);
+    expect(await chat.listLocalChatMessages(demoWithJana.conversationId)).toHaveLength(4);
+
+    // The sign-out's clearing failed, so the cache is still there when the next account signs in.
+    await backend.signIn('demo2@tivorane.test');
+    backend.clearCalls();
+    const first = await chat.syncMobileUserChat(summit);
+    await chat.syncMobileUserChat(summit);
+
+    const shown = (await chat.listLocalChatConversations(summit)).map((conversation) => conversation.conversationId);
+    expect(shown).not.toContain(demoWithTom.conversationId);
+    expect(shown).not.toContain(demoWithJana.conversationId);
+    expect(await chat.listLocalChatMessages(demoWithJana.conversationId)).toEqual([]);
+    expect(sentSinceTimes()).toEqual([
+      [summit, null],
+      [summit, first.serverTime],
+    ]);
+  });
+
   test('an event without a ticket is refused and nothing is stored', async () => {
     await backend.signIn('tom.baker@tivorane.test');
     await expect(chat.syncMobileUserChat(workshop)).rejects.toThrow('Not an attendee of this event');

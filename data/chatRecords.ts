@@ -1,5 +1,8 @@
 // The signed-in attendee's chat cache, per event. The backend answers what changed since the previous
 // answer's server time, except pending requests, which it always lists in full: the sync replaces them.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { supabase } from '../shell/supabase';
 import { callBackendProcedure } from './backendCall';
 import { insertOrReplaceRows, type LocalRowValue } from './localRows';
 import { openLocalDatabase, runLocalDatabaseTransaction, type LocalDatabase } from './localDatabase';
@@ -303,6 +306,7 @@ let chatDataGeneration = 0;
 let chatDataClearing: Promise<void> = Promise.resolve();
 
 export async function syncMobileUserChat(eventId: string): Promise<ChatStatePayload> {
+  await ensureLocalChatDataOwner();
   const generation = chatDataGeneration;
   // A clearing already asked for finishes first, so this sync never reads the since-time it is about to delete.
   await chatDataClearing;
@@ -390,6 +394,35 @@ export async function getLocalChatAttentionCount(eventId: string): Promise<numbe
     [eventId],
   );
   return Math.max(0, Math.floor(Number(unread?.total ?? 0) + Number(incoming?.count ?? 0)));
+}
+
+export const CHAT_CACHE_USER_STORAGE_KEY = 'tivorane.mobile-user.chat-cache-user';
+
+let ownerCheck: { userId: string; done: Promise<void> } | null = null;
+
+// The cached chat belongs to the account whose sync wrote it. When the clearing at sign-out failed, the next
+// account's first sync finds another owner recorded and clears everything before it stores anything. With no
+// owner recorded no sync has written the cache yet, so what it holds (a message just sent) is this account's.
+async function claimLocalChatData(userId: string): Promise<void> {
+  const owner = await AsyncStorage.getItem(CHAT_CACHE_USER_STORAGE_KEY);
+  if (owner === userId) return;
+  if (owner !== null) await clearLocalChatData();
+  await AsyncStorage.setItem(CHAT_CACHE_USER_STORAGE_KEY, userId);
+}
+
+export async function ensureLocalChatDataOwner(): Promise<void> {
+  const { data } = await supabase.auth.getSession();
+  const userId = data.session?.user?.id;
+  if (!userId) return;
+  if (ownerCheck?.userId !== userId) {
+    const check = { userId, done: claimLocalChatData(userId) };
+    ownerCheck = check;
+    // A failed check is tried again by the next sync.
+    check.done.catch(() => {
+      if (ownerCheck === check) ownerCheck = null;
+    });
+  }
+  await ownerCheck.done;
 }
 
 // Runs whenever a signed-in session ends, so the next account on the phone sees none of these private messages.

@@ -1,4 +1,5 @@
 import { formatDateRange, formatDateTime, formatRelativeDateTime, formatTimeRange, joinParts } from './dateFormatting';
+import { useDeviceTimeZone } from '../test/clock';
 
 // The expectations are written for a device in UTC, the zone the test harness runs in.
 beforeAll(() => {
@@ -74,4 +75,61 @@ describe('formatRelativeDateTime', () => {
 test('joinParts keeps the non-empty texts', () => {
   expect(joinParts(['Prague', null, '', 'Hall A', undefined])).toBe('Prague, Hall A');
   expect(joinParts([])).toBe('');
+});
+
+// The device's zone decides the day and the hour shown, so the same instants read differently far from UTC.
+describe('on a device at UTC+14', () => {
+  useDeviceTimeZone('Pacific/Kiritimati');
+
+  test('the zone is in force', () => {
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe('Pacific/Kiritimati');
+  });
+
+  test.each([
+    ['an evening and the next morning fall on one day', () => formatDateRange('2027-05-12T18:00:00Z', '2027-05-13T09:00:00Z', 'cs'), '13.05.2027'],
+    ['one UTC day spans two days', () => formatDateRange('2027-05-12T08:00:00Z', '2027-05-12T17:30:00Z', 'en'), '05/12/2027 - 05/13/2027'],
+    ['a working day runs across midnight', () => formatTimeRange('2027-05-12T09:00:00Z', '2027-05-12T17:30:00Z', 'cs'), '23:00 - 07:30'],
+    ['date and time move on together', () => formatDateTime('2027-05-12T13:45:00Z', 'en'), '05/13/2027 03:45'],
+    ['an offset written in the text still counts', () => formatDateTime('2027-05-12T23:30:00-02:00', 'cs'), '13.05.2027 15:30'],
+  ])('%s', (_label, format, expected) => {
+    expect(format()).toBe(expected);
+  });
+
+  describe('relative to a clock at 00:00 local (10:00 UTC)', () => {
+    beforeAll(() => {
+      jest.useFakeTimers({ now: new Date('2027-05-13T10:00:00Z') });
+    });
+    afterAll(() => {
+      jest.useRealTimers();
+    });
+
+    test.each([
+      ['half an hour later is today', '2027-05-13T10:30:00Z', 'en', '00:30'],
+      ['the same UTC morning is yesterday here', '2027-05-13T08:20:00Z', 'cs', '13. 5.'],
+    ])('%s', (_label, value, locale, expected) => {
+      expect(formatRelativeDateTime(value, locale)).toBe(expected);
+    });
+  });
+});
+
+describe('on a device at UTC-10', () => {
+  useDeviceTimeZone('Pacific/Honolulu');
+
+  test.each([
+    ['a morning falls on the day before', () => formatDateRange('2027-05-12T09:00:00Z', null, 'cs'), '11.05.2027'],
+    ['the hours are the local ones', () => formatTimeRange('2027-05-12T09:00:00Z', '2027-05-12T17:30:00Z', 'en'), '23:00 - 07:30'],
+    ['five past midnight UTC is the afternoon before', () => formatDateTime('2027-05-12T00:05:00Z', 'en'), '05/11/2027 14:05'],
+  ])('%s', (_label, format, expected) => {
+    expect(format()).toBe(expected);
+  });
+
+  test('a minute before local midnight is not today', () => {
+    jest.useFakeTimers({ now: new Date('2027-05-13T10:00:00Z') });
+    try {
+      expect(formatRelativeDateTime('2027-05-13T09:59:00Z', 'en')).toBe('May 12');
+      expect(formatRelativeDateTime('2027-05-13T10:00:00Z', 'en')).toBe('00:00');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

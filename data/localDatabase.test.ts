@@ -1,5 +1,6 @@
 type LocalDatabaseModule = typeof import('./localDatabase');
 type SqliteDouble = typeof import('../test/doubles/expo-sqlite');
+type LocalDatabase = import('./localDatabase').LocalDatabase;
 
 let local: LocalDatabaseModule;
 let sqlite: SqliteDouble;
@@ -85,9 +86,10 @@ describe('set-up', () => {
     const Database = require('better-sqlite3');
     sqlite = require('expo-sqlite');
     const realOpen = sqlite.openDatabaseAsync;
+    const reopenedByApp = new Database(path);
     jest.spyOn(sqlite, 'openDatabaseAsync').mockImplementation(async (name: string) => {
       await realOpen(name);
-      return new sqlite.SQLiteDatabase(path, new Database(path));
+      return new sqlite.SQLiteDatabase(path, reopenedByApp);
     });
     local = require('./localDatabase');
     await local.initializeLocalDatabase();
@@ -98,6 +100,7 @@ describe('set-up', () => {
       reopened.prepare("SELECT name FROM sqlite_master WHERE name = 'idx_program_item_reminders_event'").get(),
     ).toBeDefined();
     reopened.close();
+    reopenedByApp.close();
   });
 
   test('a failed open fails every later call with the same error and is never retried', async () => {
@@ -195,35 +198,91 @@ describe('transaction queue', () => {
     const database = await freshTable();
     await database.runAsync('INSERT INTO notes (id, body) VALUES (?, ?)', ['old', 'before']);
     const connection = sqlite.openedDatabases()[0];
-    // On the phone one statement is several native calls (prepare, execute, finalize); a slow prepare leaves a gap.
-    async function stepwise(source: string, params: unknown[]) {
-      const statement = await connection.prepareAsync(source);
-      const slow = source.startsWith('SELECT') || JSON.stringify(params).includes('draft');
-      await new Promise((resolve) => setTimeout(resolve, slow ? 20 : 0));
-      try {
-        return await statement.executeAsync(...params);
-      } finally {
-        await statement.finalizeAsync();
+    // A slow prepare leaves the statements under way while the transaction is requested.
+    const slowPrepare = deferred();
+    const prepare = connection.prepareAsync.bind(connection);
+    jest.spyOn(connection, 'prepareAsync').mockImplementation(async (source) => {
+      const statement = await prepare(source);
+      if (!source.startsWith('DELETE')) {
+        await slowPrepare.promise;
       }
-    }
-    jest.spyOn(connection, 'runAsync').mockImplementation((source, ...params) => stepwise(source, params));
-    jest
-      .spyOn(connection, 'getAllAsync')
-      .mockImplementation(async (source, ...params) => (await stepwise(source, params)).getAllAsync() as never);
+      return statement;
+    });
     const failure = new Error('sync failed');
 
     const draftWrite = database.runAsync('INSERT INTO notes (id, body) VALUES (?, ?)', ['draft', 'mine']);
     const readBefore = database.getAllAsync<{ id: string }>('SELECT id FROM notes ORDER BY id');
     const failingWriter = local.runLocalDatabaseTransaction(database, async (tx) => {
       await tx.runAsync('DELETE FROM notes');
-      await new Promise((resolve) => setTimeout(resolve, 40));
+      await new Promise((resolve) => setImmediate(resolve));
       throw failure;
     });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(engine().inTransaction).toBe(false);
+    slowPrepare.resolve();
 
     await expect(failingWriter).rejects.toBe(failure);
     await draftWrite;
     expect((await readBefore).map((row) => row.id)).toEqual(['draft', 'old']);
     expect(engine().prepare('SELECT id FROM notes ORDER BY id').all()).toEqual([{ id: 'draft' }, { id: 'old' }]);
+  });
+
+  describe('a single statement issued around the start of a transaction runs wholly before or after it', () => {
+    const moments = ['right after the request', 'at the hand-over from the transaction before'] as const;
+
+    async function raceAt(moment: (typeof moments)[number], offset: number, database: LocalDatabase) {
+      engine().exec('DELETE FROM notes');
+      const holdFirst = deferred();
+      const firstInside = deferred();
+      let secondBegan = false;
+      const first =
+        moment === 'right after the request'
+          ? null
+          : local.runLocalDatabaseTransaction(database, async (tx) => {
+              await tx.runAsync('INSERT INTO notes (id) VALUES (?)', ['first']);
+              firstInside.resolve();
+              await holdFirst.promise;
+            });
+      if (first) {
+        await firstInside.promise;
+        holdFirst.resolve();
+      }
+      const second = local.runLocalDatabaseTransaction(database, async (tx) => {
+        secondBegan = true;
+        await tx.runAsync('INSERT INTO notes (id) VALUES (?)', ['uncommitted']);
+        // Long enough for any statement that slipped in to run inside this transaction.
+        await new Promise((resolve) => setImmediate(resolve));
+        throw new Error('rolled back');
+      });
+      for (let tick = 0; tick < offset; tick += 1) {
+        await null;
+      }
+      const issuedAfterBegin = secondBegan;
+      const write = database.runAsync('INSERT INTO notes (id) VALUES (?)', ['single']);
+      const read = database.getAllAsync<{ id: string }>('SELECT id FROM notes ORDER BY id');
+      await Promise.allSettled([first, second]);
+      const faults: string[] = [];
+      if ((await write).changes !== 1) faults.push(`${offset}: the write changed nothing`);
+      if (!engine().prepare("SELECT id FROM notes WHERE id = 'single'").get()) {
+        faults.push(`${offset}: the write was rolled back`);
+      }
+      if ((await read).some((row) => row.id === 'uncommitted')) faults.push(`${offset}: the read saw uncommitted rows`);
+      return { faults, issuedAfterBegin };
+    }
+
+    test.each(moments)('issued %s, at every microtask until the transaction has begun', async (moment) => {
+      const database = await freshTable();
+      const faults: string[] = [];
+      let offset = 0;
+      for (let lastOffsets = 2; lastOffsets > 0 && offset < 500; offset += 1) {
+        const outcome = await raceAt(moment, offset, database);
+        faults.push(...outcome.faults);
+        if (outcome.issuedAfterBegin) lastOffsets -= 1;
+      }
+
+      expect(faults).toEqual([]);
+      expect(offset).toBeLessThan(500);
+    });
   });
 });
 

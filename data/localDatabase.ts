@@ -279,21 +279,22 @@ function directHandle(connection: SQLite.SQLiteDatabase): LocalDatabase {
   };
 }
 
-async function afterOpenTransactions(): Promise<void> {
-  while (openTransaction) {
-    await openTransaction.catch(() => undefined);
+// The check for an open transaction and the start of the statement are one synchronous step: a transaction that is
+// marked open after it waits for this statement, and one that is marked open before it is waited for.
+function outsideTransactions<R>(statement: () => Promise<R>): Promise<R> {
+  if (openTransaction) {
+    return openTransaction.then(
+      () => outsideTransactions(statement),
+      () => outsideTransactions(statement),
+    );
   }
-}
-
-async function outsideTransactions<R>(statement: () => Promise<R>): Promise<R> {
-  await afterOpenTransactions();
   const underWay = statement();
   singleStatementsUnderWay.add(underWay);
-  try {
-    return await underWay;
-  } finally {
+  const settled = () => {
     singleStatementsUnderWay.delete(underWay);
-  }
+  };
+  underWay.then(settled, settled);
+  return underWay;
 }
 
 async function afterSingleStatements(): Promise<void> {

@@ -63,7 +63,7 @@ describe('programme', () => {
     await storeItems(
       { id: 'p1', name: 'alpha talk', start_date_time: '2027-05-12T09:00:00.000Z', speaker: 'Tomáš Dvořák', location_id: 'v1' },
       { id: 'p2', name: 'Zeta talk', start_date_time: '2027-05-12T09:00:00.000Z', speaker: null, location_id: 'v2', description: null },
-      { id: 'p3', name: 'Opening', start_date_time: '2027-05-12T07:00:00.000Z', speaker: 'Jana Nováková', location_id: null },
+      { id: 'p3', name: 'Opening', start_date_time: '2027-05-12T07:00:00.000Z', speaker: 'Jana Nováková', location_id: null, description: '<p>Doors open at <strong>08:00</strong>.</p>' },
       { id: 'p4', event_id: otherEventId, name: 'Other event talk' },
     );
   });
@@ -86,7 +86,7 @@ describe('programme', () => {
     ['the accented form itself', 'Dvořák', ['alpha talk']],
     ['the location name', 'main HALL', ['alpha talk']],
     ['a location of another event', 'elsewhere', []],
-    ['a markup tag of the descriptions', 'strong', []],
+    ['a markup tag of one description', 'strong', ['Opening']],
     ['a tag used in every description', '<p>', ['Opening', 'alpha talk']],
     ['text across two fields', 'talk tomas', ['alpha talk']],
   ])('a search for %s', async (_case, query, expected) => {

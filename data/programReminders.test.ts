@@ -1,3 +1,4 @@
+import { expectConsoleWarning } from '../test/console';
 import type * as RemindersModule from './programReminders';
 import type * as DatabaseModule from './localDatabase';
 import type { notificationsDouble as NotificationsDouble } from '../test/doubles/expo-notifications';
@@ -136,7 +137,8 @@ describe('scheduling', () => {
   });
 
   test('a stored payload that does not parse falls back to Prague time and logs', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    expectConsoleWarning('Failed to read event timezone for program reminder');
+    const warn = jest.spyOn(console, 'warn');
     const db = await database.openLocalDatabase();
     await db.runAsync('INSERT INTO event_snapshots (event_id, pulled_at, payload_json) VALUES (?, ?, ?)', [
       summitEventId,
@@ -215,7 +217,8 @@ describe('permission', () => {
   });
 
   test('a channel that cannot be set is logged and scheduling goes on', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    expectConsoleWarning('Failed to configure Android notification channel');
+    const warn = jest.spyOn(console, 'warn');
     notifications.failNext('setNotificationChannelAsync');
 
     expect((await reminders.scheduleProgramItemReminder(item())).ok).toBe(true);
@@ -247,7 +250,8 @@ describe('cancelling and listing', () => {
   });
 
   test('a failed cancellation is logged and the row goes all the same', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    expectConsoleWarning('Failed to cancel local program reminder notification');
+    const warn = jest.spyOn(console, 'warn');
     await reminders.scheduleProgramItemReminder(item());
     notifications.failNext('cancelScheduledNotificationAsync');
 

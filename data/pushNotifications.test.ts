@@ -1,3 +1,4 @@
+import { expectConsoleWarning } from '../test/console';
 import type { CallRecord } from '../dev-backend/server';
 import { startTestBackend, type TestBackend } from '../test/devBackend';
 import type * as PushModule from './pushNotifications';
@@ -41,7 +42,7 @@ beforeEach(async () => {
   require('expo-device').deviceDouble.setDeviceName('Test Pixel');
   await require('../shell/supabase').supabase.auth.signOut({ scope: 'local' });
   backend.reset();
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  warn = jest.spyOn(console, 'warn');
 });
 
 afterEach(() => {
@@ -125,6 +126,7 @@ describe('registerMobileUserDevice', () => {
   });
 
   test('granted without a push project id registers without a token after a warning', async () => {
+    expectConsoleWarning(/push project id is missing/i);
     await signInAsDemo();
     notifications.setPermission('granted');
     constants.setExpoConfig({ name: 'Tivorane Events', slug: 'tivorane-attendee', version: '1.0.0' });
@@ -181,6 +183,7 @@ describe('registerMobileUserDevice', () => {
   });
 
   test('a backend refusal answers its message', async () => {
+    expectConsoleWarning('Mobile device registration failed');
     // Signed out: the backend refuses the call.
     backend.clearCalls();
     const result = await push.registerMobileUserDevice();
@@ -193,6 +196,7 @@ describe('registerMobileUserDevice', () => {
   test.each(['getPermissionsAsync', 'setNotificationChannelAsync', 'getExpoPushTokenAsync'])(
     'a platform failure in %s answers push_registration_failed and sends nothing',
     async (failing) => {
+      expectConsoleWarning('Mobile push registration failed');
       await signInAsDemo();
       notifications.setPermission('granted');
       notifications.failNext(failing);
@@ -228,6 +232,7 @@ describe('revokeMobileUserDeviceSession', () => {
   });
 
   test('a refused revocation is only logged', async () => {
+    expectConsoleWarning('Mobile device session revoke failed');
     require('expo-secure-store').setItemAsync(deviceIdKey, 'device_abc_def');
 
     await expect(push.revokeMobileUserDeviceSession()).resolves.toBeUndefined();
@@ -284,6 +289,7 @@ describe('notifications', () => {
   });
 
   test('a channel failure while configuring is only logged', async () => {
+    expectConsoleWarning('Failed to configure Android notification channel');
     notifications.failNext('setNotificationChannelAsync');
     await push.configureForegroundPushNotifications();
     expect(notifications.notificationHandler).not.toBeNull();
@@ -344,12 +350,14 @@ describe('notifications', () => {
   });
 
   test('a badge failure is only logged', async () => {
+    expectConsoleWarning('Failed to set mobile app badge count');
     notifications.failNext('setBadgeCountAsync');
     await expect(push.setMobileAppBadgeCount(1)).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledWith('Failed to set mobile app badge count', expect.any(Error));
   });
 
   test('opening the settings answers whether it worked', async () => {
+    expectConsoleWarning('Unable to open mobile notification settings');
     const { Linking } = require('react-native');
     const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValueOnce(undefined);
     await expect(push.openMobileNotificationSettings()).resolves.toBe(true);

@@ -14,7 +14,8 @@ import { loadDevSettings } from './settings';
 const key = 'sb_publishable_tivorane_dev_local';
 const jana = { email: 'jana.novakova@tivorane.test', id: 'a0000000-0000-4000-8000-000000000001' };
 const tom = { email: 'tom.baker@tivorane.test', id: 'a0000000-0000-4000-8000-000000000002' };
-const photoPath = 'o0000000-0000-4000-8000-000000000001/Users Uploads/Mobile Networking/b1/m1-b1.jpg';
+const photoPath =
+  'o0000000-0000-4000-8000-000000000001/Users Uploads/Mobile Networking/b0000000-0000-4000-8000-000000000001/m1-b1.jpg';
 
 defineProcedure('dev_backend_test_whoami', { auth: 'user' }, ({ user, params }) => {
   if (params.p_fail) throw new DevBackendError('Asked to fail.');
@@ -237,6 +238,21 @@ describe('storage bucket "assets"', () => {
     const bucket = client.storage.from('assets');
     expect((await bucket.upload('logos/sponsor.png', new Uint8Array([1]), { upsert: true })).error).toMatchObject({ status: 403 });
     expect((await bucket.remove(['logos/sponsor.png'])).error).toMatchObject({ status: 403 });
+  });
+
+  test('uploads and removals stay inside the folders of the caller\'s own attendees', async () => {
+    const client = newClient();
+    await backend.signIn(jana.email, client);
+    const bucket = client.storage.from('assets');
+    const own = (folder: string) => `${folder}/Users Uploads/Mobile Networking/b0000000-0000-4000-8000-000000000101/p.jpg`;
+    expect((await bucket.upload(own('master_admin'), new Uint8Array([1]))).error).toBeNull();
+    expect((await bucket.upload(own('o9999999-0000-4000-8000-000000000009'), new Uint8Array([1]))).error).toMatchObject({
+      status: 403,
+    });
+    const toms = 'o0000000-0000-4000-8000-000000000001/Users Uploads/Mobile Networking/b0000000-0000-4000-8000-000000000002/p.jpg';
+    expect((await bucket.upload(toms, new Uint8Array([1]), { upsert: true })).error).toMatchObject({ status: 403 });
+    expect((await bucket.remove([toms])).error).toMatchObject({ status: 403 });
+    expect((await bucket.remove([own('master_admin')])).data).toHaveLength(1);
   });
 
   test.each(['..%2F..%2Fpackage.json', 'a/../b.png', '%2E%2E/x', '%2Fetc%2Fpasswd', 'a%5Cb.png', 'a%00b.png', 'a//b.png', '%E0%A4%A'])(

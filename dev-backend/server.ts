@@ -24,6 +24,7 @@ import {
   type DevResponse,
 } from './http';
 import './procedures';
+import { publicAbstractPdf, publicAbstractPdfPath } from './publicAbstractPdf';
 import {
   DevBackendError,
   devRouteKey,
@@ -331,6 +332,7 @@ export function createDevBackend(options: DevBackendOptions): DevBackend {
     }
     if (path.startsWith('/__dev/')) return send(res, await handleDevRoute(method, path, req));
     if (method === 'GET' && (path === '/website' || path.startsWith('/website/'))) return send(res, websitePage(path));
+    if (method === 'GET' && path === publicAbstractPdfPath) return send(res, publicAbstractPdf(state, url.searchParams));
 
     // Public object URLs are fetched by image views and browsers that send no key.
     const isPublicObject = path.startsWith('/storage/v1/object/public/');

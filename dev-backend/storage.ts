@@ -1,12 +1,15 @@
 // The bucket "assets", held in memory and seeded from dev-backend/bucket/.
-// The app may write and remove only its own uploads: the networking photo folder.
+// The app may write and remove only its own uploads: the networking photo folder of one of the caller's own
+// attendee identities.
 import { randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 
 import type { DevResponse } from './http';
 import { isRecord, parseJsonBody } from './http';
+import type { UserEventsFixture } from './fixtures/userEvents';
 import type { DevState, DevUser } from './registry';
+import { getDevSettings } from './settings';
 
 export const bucketName = 'assets';
 export const defaultBucketDir = join(__dirname, 'bucket');
@@ -36,6 +39,17 @@ const contentTypes: Record<string, string> = {
 };
 
 const bucketKey = 'bucket';
+
+// The same public address the app builds from its backend setting.
+export function publicAssetsBase(state: DevState): string {
+  const base = (process.env.EXPO_PUBLIC_SUPABASE_URL || `http://127.0.0.1:${getDevSettings(state).port}`).replace(/\/+$/, '');
+  return `${base}/storage/v1/object/public/${bucketName}/`;
+}
+
+// As the client library writes it: the whole path through encodeURI.
+export function publicObjectUrl(state: DevState, path: string): string {
+  return encodeURI(`${publicAssetsBase(state)}${path}`);
+}
 
 export function getBucket(state: DevState): Bucket {
   const bucket = state[bucketKey] as Bucket | undefined;
@@ -97,6 +111,19 @@ export function checkObjectPath(path: string): string | null {
 export function isAppUploadPath(path: string): boolean {
   const segments = path.split('/');
   return segments.length >= 5 && segments[1] === 'Users Uploads' && segments[2] === 'Mobile Networking';
+}
+
+// "{organisation or master_admin}/Users Uploads/Mobile Networking/{attendee id}/{file}", the attendee being one of the
+// caller's tickets and the organisation that of the ticket's event.
+export function isOwnAttendeeUploadPath(state: DevState, userId: string, path: string): boolean {
+  if (!isAppUploadPath(path)) return false;
+  const [organization, , , attendeeId] = path.split('/');
+  const userEvents = state.fixture.userEvents as UserEventsFixture | undefined;
+  return (userEvents?.tickets ?? []).some((ticket) => {
+    if (ticket.userId !== userId || ticket.attendeeId !== attendeeId) return false;
+    const event = userEvents?.events.find((candidate) => candidate.eventId === ticket.eventId);
+    return organization === 'master_admin' || organization === event?.organizationId;
+  });
 }
 
 function storageError(status: number, error: string, message: string, statusCode = String(status)): DevResponse {
@@ -199,7 +226,7 @@ export function handleStorage(state: DevState, request: StorageRequest): DevResp
     for (const raw of body.prefixes as string[]) {
       const path = checkObjectPath(raw);
       if (path === null) return invalidKey(raw);
-      if (!isAppUploadPath(path)) return forbidden();
+      if (!isOwnAttendeeUploadPath(state, request.user.id, path)) return forbidden();
       paths.push(path);
     }
     const removed = [];
@@ -218,7 +245,7 @@ export function handleStorage(state: DevState, request: StorageRequest): DevResp
   const path = readObjectPath(rest.slice(prefix.length));
   if (path === null) return invalidKey(rest.slice(prefix.length));
   if (!request.user) return notSignedIn();
-  if (!isAppUploadPath(path)) return forbidden();
+  if (!isOwnAttendeeUploadPath(state, request.user.id, path)) return forbidden();
   const existing = bucket.get(path);
   const upsert = String(request.headers['x-upsert'] ?? '').toLowerCase() === 'true';
   if (method === 'POST' && existing && !upsert) {

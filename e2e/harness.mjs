@@ -47,8 +47,8 @@ async function waitFor(check, what, timeoutMs = 20000) {
 export class DevBackendProcess {
   child = null;
 
-  /** `args` go to dev-backend/main.ts, e.g. `['--fixture', path]`. */
-  constructor(args = []) {
+  /** `args`: the dev backend's own options (`--fixture PATH`, `--clock ISO`). */
+  constructor({ args = [] } = {}) {
     this.args = args;
   }
 
@@ -119,8 +119,9 @@ export class DevBackendProcess {
   }
 }
 
-export async function startWorld() {
-  const backend = new DevBackendProcess();
+/** `backendArgs`: flags for the dev backend; `chromiumArgs`: extra browser switches (a fake camera, say). */
+export async function startWorld({ backendArgs = [], chromiumArgs = [] } = {}) {
+  const backend = new DevBackendProcess({ args: backendArgs });
   let web = null;
   let browser = null;
   const stop = async () => {
@@ -140,6 +141,7 @@ export async function startWorld() {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...chromiumArgs,
     ];
     browser = await chromium.launch({ executablePath: findChromium(), args });
   } catch (error) {
@@ -150,11 +152,19 @@ export async function startWorld() {
   return { backend, browser, stop };
 }
 
-/** A fresh browser context (empty storage) whose page records every console error and page error. */
-export async function openApp(world, path = '/', { locale = 'en-US' } = {}) {
+/**
+ * A fresh browser context (empty storage) whose page records every console error and page error. `fixedTime`
+ * stops the page's clock at that moment (timers still run); `context.clock.setFixedTime` moves it later.
+ */
+export async function openApp(
+  world,
+  path = '/',
+  { locale = 'en-US', viewport = { width: 412, height: 915 }, deviceScaleFactor = 1, fixedTime } = {},
+) {
   // The journeys format expected dates in this process, so the page keeps the same time zone.
   const timezoneId = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  const context = await world.browser.newContext({ viewport: { width: 412, height: 915 }, locale, timezoneId });
+  const context = await world.browser.newContext({ viewport, deviceScaleFactor, locale, timezoneId });
+  if (fixedTime !== undefined) await context.clock.setFixedTime(fixedTime);
   const page = await context.newPage();
   page.setDefaultTimeout(15000);
   const errors = [];

@@ -1,4 +1,6 @@
 import { RootLayout } from '../shell/RootLayout';
 import { wrapRootComponent } from '../shell/crashReporting';
 
+export { RouteErrorBoundary as ErrorBoundary } from '../ui/RouteErrorBoundary';
+
 export default wrapRootComponent(RootLayout);

@@ -39,5 +39,8 @@ export function startIsolatingProxy({ port, targetPort, host = '127.0.0.1' }) {
     socket.on('error', () => upstream.destroy());
   });
 
-  return new Promise((resolve) => server.listen(port, resolve).once('listening', () => resolve(server)));
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, () => resolve(server));
+  });
 }

@@ -1,28 +1,34 @@
 // `npm start`: the dev backend and the Expo dev server together; stopping one stops both.
 // Browsers open the app at http://localhost:8081, a proxy that makes the pages cross-origin isolated.
-import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 
 import { withLocalSettings } from './env.mjs';
 import { startIsolatingProxy } from './isolatingProxy.mjs';
+import { runTogether } from './runTogether.mjs';
 
 const webPort = Number(process.env.WEB_PORT ?? 8081);
 const metroPort = webPort + 1;
-const env = withLocalSettings();
-const children = [
-  spawn('npx', ['tsx', 'dev-backend/main.ts'], { stdio: 'inherit', env }),
-  spawn('npx', ['expo', 'start', '--port', String(metroPort), ...process.argv.slice(2)], { stdio: 'inherit', env }),
-];
-await startIsolatingProxy({ port: webPort, targetPort: metroPort });
-console.log(`Web: http://localhost:${webPort}`);
+const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
 
-let stopping = false;
-function stopAll(code) {
-  if (stopping) return;
-  stopping = true;
-  for (const child of children) child.kill('SIGTERM');
-  process.exit(code ?? 0);
+const servers = runTogether(
+  [
+    [process.execPath, '--import', 'tsx', 'dev-backend/main.ts'],
+    [process.execPath, expoCli, 'start', '--port', String(metroPort), ...process.argv.slice(2)],
+  ],
+  { env: withLocalSettings() },
+);
+process.on('SIGINT', () => servers.stop(130));
+process.on('SIGTERM', () => servers.stop(143));
+
+let proxy = null;
+try {
+  proxy = await startIsolatingProxy({ port: webPort, targetPort: metroPort });
+  console.log(`Web: http://localhost:${webPort}`);
+} catch (error) {
+  console.error(`The web proxy could not listen on port ${webPort}: ${error.message}`);
+  servers.stop(1);
 }
 
-for (const child of children) child.on('exit', (code) => stopAll(code));
-process.on('SIGINT', () => stopAll(130));
-process.on('SIGTERM', () => stopAll(143));
+const code = await servers.done;
+proxy?.close();
+process.exit(code);

@@ -1,6 +1,7 @@
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
+import { expectConsoleWarning } from '../test/console';
 import * as announcements from '../data/announcements';
 import * as chatRecords from '../data/chatRecords';
 import * as localEventQueries from '../data/localEventQueries';
@@ -142,6 +143,36 @@ describe('guards', () => {
   });
 });
 
+describe('labels', () => {
+  // A label needs a line box of at least 1.2 times its drawn size, which follows the font scale up to the title
+  // cap; the bar loses its top border and the tab's padding and icon before the label.
+  test.each([1, 1.3, 1.5, 2, 3])('at font scale %p the bar leaves the label a line box it fits in', (scale) => {
+    jest.isolateModules(() => {
+      jest.spyOn(require('react-native').PixelRatio, 'getFontScale').mockReturnValue(scale);
+      const { tabBarContentHeight, tabLabelLineHeight } = require('./AppLayout') as typeof import('./AppLayout');
+      const drawnSize = 11 * Math.min(scale, 1.5);
+      expect(tabLabelLineHeight).toBeGreaterThanOrEqual(drawnSize * 1.2);
+      const border = Math.ceil(require('react-native').StyleSheet.hairlineWidth);
+      expect(tabBarContentHeight(tabLabelLineHeight) - border - 2 * 5 - 28).toBeGreaterThanOrEqual(tabLabelLineHeight);
+    });
+  });
+
+  test('each label is capped at the title scale and drawn in that line box, inside a bar grown to hold it', async () => {
+    const { tabBarContentHeight, tabLabelLineHeight } = require('./AppLayout') as typeof import('./AppLayout');
+    await renderTabs();
+    for (const id of ['tab-event', 'tab-program', 'tab-messages', 'tab-settings']) {
+      const label = within(screen.getByTestId(id)).getAllByText(/.+/)[0];
+      expect(label.props.maxFontSizeMultiplier).toBe(1.5);
+      expect(StyleSheet.flatten(label.props.style)).toMatchObject({ fontSize: 11, lineHeight: tabLabelLineHeight });
+    }
+    // The bar is the first view above the tab list that sets a height.
+    let bar = screen.getByTestId('tab-event').parent;
+    while (bar && bar.props.role !== 'tablist') bar = bar.parent;
+    while (bar && StyleSheet.flatten(bar.props.style)?.height === undefined) bar = bar.parent;
+    expect(StyleSheet.flatten(bar?.props.style).height).toBe(tabBarContentHeight(tabLabelLineHeight));
+  });
+});
+
 describe('icons', () => {
   // The tab draws its selected and its normal icon together and shows one of them.
   function materialIcons(testID: string): string[] {
@@ -199,9 +230,10 @@ describe('Messages badge', () => {
   });
 
   test('a failed count keeps the previous badge', async () => {
+    expectConsoleWarning('Failed to refresh networking badge count');
     answers[summit.eventId].chat = 3;
     await renderTabs();
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = jest.spyOn(console, 'warn');
     (chatRecords.getLocalChatAttentionCount as jest.Mock).mockRejectedValueOnce(new Error('database is locked'));
     await act(async () => emitChatSyncDataChanged({ eventId: summit.eventId }));
     expect(badgeText()).toBe('3');

@@ -1,6 +1,7 @@
 import { Redirect } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
-import type { ColorValue } from 'react-native';
+import { StyleSheet, Text, type ColorValue } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LoadingScreen } from '../ui/LoadingScreen';
 import { NativeSymbol, type NativeSymbolName } from '../ui/NativeSymbol';
@@ -9,13 +10,37 @@ import { messagesBadgeText, useAbstractsTabShown, useMessagesBadgeCount } from '
 import { useI18n } from './I18nProvider';
 import { useMobileUserEvent } from './MobileUserEventProvider';
 import { appRoutes } from './routes';
-import { appFonts, useNavigationColors } from './theme';
+import { appFonts, fontScaleCaps, scaledLineHeight, useNavigationColors } from './theme';
 
 function tabIcon(normal: NativeSymbolName, selected: NativeSymbolName) {
   function TabIcon({ focused, color, size }: { focused: boolean; color: ColorValue; size: number }) {
     return <NativeSymbol name={focused ? selected : normal} size={size} tintColor={color} />;
   }
   return TabIcon;
+}
+
+// The tab bar has a fixed height, 49 by default, from which its top border is taken and in which each tab
+// stacks its 28-point icon over the label between 5 points of padding; a label taller than what is left is
+// cut. The bar grows with the label's line height, which follows the font scale up to the title cap, as the
+// label itself does.
+const tabLabelFontSize = 11;
+const tabIconHeight = 28;
+const tabVerticalPadding = 5;
+const defaultTabBarHeight = 49;
+
+export const tabLabelLineHeight = scaledLineHeight(tabLabelFontSize, fontScaleCaps.title);
+
+export function tabBarContentHeight(labelLineHeight: number): number {
+  const border = Math.ceil(StyleSheet.hairlineWidth);
+  return Math.max(defaultTabBarHeight, border + 2 * tabVerticalPadding + tabIconHeight + labelLineHeight);
+}
+
+function TabLabel({ color, children }: { color: ColorValue; children: string }) {
+  return (
+    <Text numberOfLines={1} maxFontSizeMultiplier={fontScaleCaps.title} style={[styles.tabLabel, { color }]}>
+      {children}
+    </Text>
+  );
 }
 
 const eventIcon = tabIcon('ticket', 'ticket.fill');
@@ -29,6 +54,7 @@ export function AppLayout() {
   const { selectedEvent, status: eventStatus } = useMobileUserEvent();
   const { t } = useI18n();
   const colors = useNavigationColors();
+  const insets = useSafeAreaInsets();
   const eventId = selectedEvent?.eventId ?? null;
 
   // Both run whatever the guards show, so their answers survive a guard change.
@@ -46,12 +72,16 @@ export function AppLayout() {
       screenOptions={{
         headerShown: false,
         tabBarShowLabel: true,
-        tabBarStyle: { backgroundColor: colors.card, borderTopColor: colors.border },
+        tabBarStyle: {
+          backgroundColor: colors.card,
+          borderTopColor: colors.border,
+          height: tabBarContentHeight(tabLabelLineHeight) + insets.bottom,
+        },
+        tabBarLabel: TabLabel,
         tabBarActiveTintColor: colors.brand,
         tabBarInactiveTintColor: colors.textSubtle,
         // The JavaScript tab bar has no indicator pill; the selected tab's cell carries the colour instead.
         tabBarActiveBackgroundColor: colors.muted,
-        tabBarLabelStyle: { fontFamily: appFonts.bold, fontSize: 11 },
         tabBarBadgeStyle: { backgroundColor: colors.brand, color: colors.onBrand },
       }}>
       <Tabs.Screen name="event" options={{ title: t('event.tabTitle'), tabBarIcon: eventIcon, tabBarButtonTestID: 'tab-event' }} />
@@ -86,3 +116,12 @@ export function AppLayout() {
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({
+  tabLabel: {
+    fontFamily: appFonts.bold,
+    fontSize: tabLabelFontSize,
+    lineHeight: tabLabelLineHeight,
+    textAlign: 'center',
+  },
+});

@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { expectConsoleWarning } from '../test/console';
 import * as chatRecords from '../data/chatRecords';
 import { controlSessionAnswers, makeSession } from '../test/sessionHarness';
 import { AuthProvider, useAuth } from './AuthProvider';
@@ -27,7 +28,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   clearLocalChatData = jest.spyOn(chatRecords, 'clearLocalChatData').mockResolvedValue(undefined);
   hasLocalChatData = jest.spyOn(chatRecords, 'hasLocalChatData').mockResolvedValue(true);
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  warn = jest.spyOn(console, 'warn');
 });
 
 afterEach(() => {
@@ -68,6 +69,7 @@ describe('AuthProvider status', () => {
   });
 
   test('a failed read of the stored session still ends ready, signed out', async () => {
+    expectConsoleWarning('Failed to read stored session');
     const answers = controlSessionAnswers();
     const { result } = renderAuth();
     await answers.failStoredSession(new Error('keystore locked'));
@@ -194,6 +196,7 @@ describe('cached chat when a session ends', () => {
   });
 
   test('a failed clear is logged and the session still ends', async () => {
+    expectConsoleWarning('Failed to clear local chat data');
     const answers = controlSessionAnswers();
     clearLocalChatData.mockRejectedValue(new Error('disk full'));
     const { result } = renderAuth();
@@ -205,6 +208,5 @@ describe('cached chat when a session ends', () => {
 });
 
 test('useAuth outside the provider throws', () => {
-  jest.spyOn(console, 'error').mockImplementation(() => {});
   expect(() => renderHook(() => useAuth(), { wrapper: I18nProvider })).toThrow('useAuth must be used within AuthProvider');
 });

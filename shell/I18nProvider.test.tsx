@@ -67,7 +67,6 @@ describe('I18nProvider', () => {
   });
 
   test('useI18n outside the provider throws', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => renderHook(() => useI18n())).toThrow('useI18n must be used within I18nProvider');
   });
 });

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { expectConsoleWarning } from '../test/console';
 import * as chatRecords from '../data/chatRecords';
 import type { MobileUserEvent } from '../data/userEvents';
 import { makeMobileUserEvent } from '../test/appRouterHarness';
@@ -36,7 +37,7 @@ beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
   jest.spyOn(chatRecords, 'clearLocalChatData').mockResolvedValue(undefined);
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  warn = jest.spyOn(console, 'warn');
 });
 
 afterEach(() => {
@@ -69,6 +70,7 @@ describe('restoring the selection', () => {
   });
 
   test('signed out with a failing removal still ends ready with nothing selected', async () => {
+    expectConsoleWarning('Failed to remove selected mobile user event');
     const answers = controlSessionAnswers();
     removeItem.mockRejectedValueOnce(new Error('storage unavailable'));
     const { result } = renderSelection();
@@ -96,6 +98,7 @@ describe('restoring the selection', () => {
   });
 
   test('stored text that is not JSON is logged and selects nothing', async () => {
+    expectConsoleWarning('Failed to restore selected mobile user event');
     await storeSelection('{not json');
     const answers = controlSessionAnswers();
     const { result } = renderSelection();
@@ -251,7 +254,6 @@ describe('selectEvent and clearSelectedEvent', () => {
 });
 
 test('useMobileUserEvent outside the provider throws', () => {
-  jest.spyOn(console, 'error').mockImplementation(() => {});
   expect(() => renderHook(() => useMobileUserEvent())).toThrow(
     'useMobileUserEvent must be used within MobileUserEventProvider',
   );

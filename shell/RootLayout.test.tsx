@@ -3,11 +3,13 @@ import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
+import { expectConsoleWarning } from '../test/console';
 import * as localDatabase from '../data/localDatabase';
 import { storeSelectedEvent, stubScreen } from '../test/appRouterHarness';
 import type { fontsDouble as FontsDouble } from '../test/doubles/expo-font';
 import type { splashDouble as SplashDouble } from '../test/doubles/expo-splash-screen';
 import { controlSessionAnswers, deferred } from '../test/sessionHarness';
+import { expectMissingRouteWarnings } from '../test/routesNotBuiltYet';
 import { navigationTheme } from './RootLayout';
 import { appFonts } from './theme';
 
@@ -39,6 +41,8 @@ async function startApp() {
 }
 
 beforeEach(() => {
+  // Every test here mounts the root layout.
+  expectMissingRouteWarnings();
   fonts.reset();
   fonts.hold();
   splash.hideCalls = 0;
@@ -66,7 +70,8 @@ test('the splash is held at load and nothing is drawn until the fonts are in, ev
 });
 
 test('a failed database set-up is logged and start-up goes on', async () => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  expectConsoleWarning('Mobile user local database bootstrap failed');
+  const warn = jest.spyOn(console, 'warn');
   const { database, session } = await startApp();
   await act(async () => fonts.finish());
   expect(splash.hideCalls).toBe(0);
@@ -80,7 +85,8 @@ test('a failed database set-up is logged and start-up goes on', async () => {
 });
 
 test('a font face that fails to load does not keep the app on the splash screen', async () => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  expectConsoleWarning('App fonts failed to load');
+  const warn = jest.spyOn(console, 'warn');
   const { database, session } = await startApp();
   await act(async () => database.resolve());
   await act(async () => fonts.fail(new Error('Satoshi-Black could not be read')));

@@ -11,6 +11,7 @@ import { initializeLocalDatabase } from '../data/localDatabase';
 import { PushNotificationRegistrar } from '../data/PushNotificationRegistrar';
 import { AlertHost } from '../ui/alert';
 import { GestureRoot } from '../ui/GestureRoot';
+import { ToastHost } from '../ui/toast';
 import { AuthProvider } from './AuthProvider';
 import { I18nProvider } from './I18nProvider';
 import { MobileUserEventProvider } from './MobileUserEventProvider';
@@ -101,6 +102,7 @@ export function RootLayout() {
         </AuthProvider>
       </I18nProvider>
       <AlertHost />
+      <ToastHost />
     </GestureRoot>
   );
 }

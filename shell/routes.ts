@@ -52,7 +52,8 @@ export type AppRoute =
 export type TicketDetailParams = { ticketKey?: string };
 export type EventDetailParams = { eventId?: string; eventName?: string };
 export type ProgramDetailParams = { programItemId?: string };
-export type AbstractsParams = { categoryFilter?: string; presentationFormFilter?: string };
+// `filterNonce` changes with every return of the filter modal, so a pick equal to the previous one still applies.
+export type AbstractsParams = { categoryFilter?: string; presentationFormFilter?: string; filterNonce?: string };
 export type AbstractDetailParams = { abstractId?: string; fromProgram?: string };
 export type AbstractFilterType = 'category' | 'presentationForm';
 export type AbstractFilterParams = {
@@ -92,8 +93,12 @@ export function programDetailRoute(programItemId: string): ProgramDetailRoute {
   return `/program/${segment(programItemId)}`;
 }
 
-export function abstractsRoute(filters: { categoryFilter?: string; presentationFormFilter?: string } = {}): AbstractsRoute {
-  return `/(app)/abstracts${query({ categoryFilter: filters.categoryFilter, presentationFormFilter: filters.presentationFormFilter })}`;
+export function abstractsRoute(filters: AbstractsParams = {}): AbstractsRoute {
+  return `/(app)/abstracts${query({
+    categoryFilter: filters.categoryFilter,
+    presentationFormFilter: filters.presentationFormFilter,
+    filterNonce: filters.filterNonce,
+  })}`;
 }
 
 export function abstractDetailRoute(abstractId: string, options: { fromProgram?: boolean } = {}): AbstractDetailRoute {

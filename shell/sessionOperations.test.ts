@@ -1,6 +1,7 @@
 // The session operations through the app's own backend client against the dev backend.
 import { AuthRetryableFetchError, FunctionsFetchError } from '@supabase/supabase-js';
 
+import { expectConsoleError, expectConsoleWarning } from '../test/console';
 import type { TestBackend } from '../test/devBackend';
 import type * as AuthModule from './AuthProvider';
 import { texts, type TextKey } from './texts';
@@ -54,9 +55,7 @@ beforeEach(async () => {
   backend.reset();
   backend.clearFaults();
   backend.clearCalls();
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  // The auth client logs every failed request itself; the failures here are the cases under test.
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  warn = jest.spyOn(console, 'warn');
 });
 
 afterEach(() => {
@@ -113,7 +112,8 @@ type Case = {
   run: () => Promise<AuthModule.AuthResult>;
   expected: AuthModule.AuthResult;
   // Who is signed in afterwards (user id), or null.
-  signedIn?: string | null;
+  signedIn?: string | null;  // What the app and the auth client log on the way (the auth client logs every failed request itself).
+  logs?: { warn?: RegExp[]; error?: RegExp[] };
 };
 
 const janaId = 'a0000000-0000-4000-8000-000000000001';
@@ -246,6 +246,7 @@ const cases: Case[] = [
   },
   {
     name: 'verify: a dropped connection still reads as an invalid PIN',
+    logs: { error: [/fetch failed/] },
     run: async () => {
       const pin = await requestPin(jana);
       backend.fault({ target: 'auth:verify', mode: 'drop' });
@@ -316,6 +317,7 @@ const cases: Case[] = [
   },
   {
     name: 'verify: installing the demo session meets "Failed to fetch"',
+    logs: { error: [/Failed to fetch/] },
     run: async () => {
       failFetchTo('/auth/v1/user', new TypeError('Failed to fetch'));
       return ops().signInWithOtp(demo, demoPin);
@@ -324,6 +326,7 @@ const cases: Case[] = [
   },
   {
     name: 'verify: installing the demo session meets "Network request failed"',
+    logs: { error: [/Network request failed/] },
     run: async () => {
       failFetchTo('/auth/v1/user', new TypeError('Network request failed'));
       return ops().signInWithOtp(demo, demoPin);
@@ -379,6 +382,7 @@ const cases: Case[] = [
   },
   {
     name: 'sign-out whose revocation fails still signs out',
+    logs: { warn: [/^Mobile device session revoke failed/] },
     run: async () => {
       await backend.signIn(tom);
       await secureStore.setItemAsync('tivorane.mobile-user.device-id', 'device_test_1');
@@ -389,6 +393,7 @@ const cases: Case[] = [
   },
   {
     name: 'sign-out meeting "Failed to fetch" keeps the session',
+    logs: { error: [/Failed to fetch/], warn: [/^Supabase sign out failed/] },
     run: async () => {
       await backend.signIn(tom);
       failFetchTo('/auth/v1/logout', new TypeError('Failed to fetch'));
@@ -399,6 +404,7 @@ const cases: Case[] = [
   },
   {
     name: 'sign-out meeting "Network request failed" keeps the session',
+    logs: { error: [/Network request failed/], warn: [/^Supabase sign out failed/] },
     run: async () => {
       await backend.signIn(tom);
       failFetchTo('/auth/v1/logout', new TypeError('Network request failed'));
@@ -409,6 +415,7 @@ const cases: Case[] = [
   },
   {
     name: 'sign-out refused by the backend keeps the session',
+    logs: { warn: [/^Supabase sign out failed/] },
     run: async () => {
       await backend.signIn(tom);
       answerFetchTo('/auth/v1/logout', 500, { code: 500, error_code: 'unexpected_failure', msg: 'Database error' });
@@ -419,6 +426,7 @@ const cases: Case[] = [
   },
   {
     name: 'sign-out that throws',
+    logs: { warn: [/^Supabase sign out failed Error: storage locked/] },
     run: async () => {
       await backend.signIn(tom);
       jest.spyOn(supabase.auth, 'signOut').mockRejectedValue(new Error('storage locked'));
@@ -431,12 +439,16 @@ const cases: Case[] = [
 
 describe('session operations against the dev backend', () => {
   test.each(cases.map((entry) => [entry.name, entry] as const))('%s', async (_name, entry) => {
+    entry.logs?.warn?.forEach((pattern) => expectConsoleWarning(pattern));
+    entry.logs?.error?.forEach((pattern) => expectConsoleError(pattern));
     const result = await entry.run();
     expect(result).toEqual(entry.expected);
     expect(await signedInUserId()).toBe(entry.signedIn ?? null);
   });
 
   test('a failed sign-out is logged', async () => {
+    expectConsoleError(/Failed to fetch/);
+    expectConsoleWarning(/^Supabase sign out failed/);
     await backend.signIn(tom);
     failFetchTo('/auth/v1/logout', new TypeError('Failed to fetch'));
     await ops().signOut();
@@ -444,6 +456,8 @@ describe('session operations against the dev backend', () => {
   });
 
   test('operations that throw still answer', async () => {
+    const requestLogs = expectConsoleWarning(/^Sign-in PIN request failed Error: boom/);
+    const verifyLogs = expectConsoleWarning(/^Sign-in PIN verification failed Error: boom/);
     // `supabase.functions` makes a new functions client on each read, so the method is replaced on its class.
     jest.spyOn(Object.getPrototypeOf(supabase.functions), 'invoke').mockRejectedValue(new Error('boom'));
     jest.spyOn(supabase.auth, 'verifyOtp').mockRejectedValue(new Error('boom'));
@@ -451,6 +465,7 @@ describe('session operations against the dev backend', () => {
     await expect(ops().requestSignInOtp(demo, 'en')).resolves.toEqual(failure('auth.authError'));
     await expect(ops().signInWithOtp(tom, '123456')).resolves.toEqual(failure('auth.authError'));
     await expect(ops().signInWithOtp(demo, demoPin)).resolves.toEqual(failure('auth.authError'));
+    expect([requestLogs.messages.length, verifyLogs.messages.length]).toEqual([2, 2]);
   });
 });
 

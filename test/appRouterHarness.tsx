@@ -1,7 +1,7 @@
 // The app's providers around the route files, for guard and redirect tests with renderRouter.
 // The session comes from `controlSessionAnswers` (test/sessionHarness.ts); the selection from storage.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Slot } from 'expo-router';
+import { Slot, Stack } from 'expo-router';
 import { Text } from 'react-native';
 
 import type { MobileUserEvent } from '../data/userEvents';
@@ -53,9 +53,35 @@ export function ProvidersLayout() {
   );
 }
 
+// The same providers around a stack, for screens that go back, dismiss or are pushed over another.
+export function StackProvidersLayout() {
+  return (
+    <I18nProvider>
+      <AuthProvider>
+        <MobileUserEventProvider>
+          <Stack />
+        </MobileUserEventProvider>
+      </AuthProvider>
+    </I18nProvider>
+  );
+}
+
 export function stubScreen(label: string) {
   function StubScreen() {
     return <Text>{label}</Text>;
   }
   return StubScreen;
+}
+
+// The same providers around a root stack, for screens whose navigation (modals, dismissing) needs real stacks.
+export function ProvidersStackLayout() {
+  return (
+    <I18nProvider>
+      <AuthProvider>
+        <MobileUserEventProvider>
+          <Stack screenOptions={{ headerShown: false }} />
+        </MobileUserEventProvider>
+      </AuthProvider>
+    </I18nProvider>
+  );
 }

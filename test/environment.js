@@ -5,5 +5,23 @@ module.exports = class AppTestEnvironment extends ReactNativeEnvironment {
   constructor(config, context) {
     super(config, context);
     this.global.__nodeFetch = { fetch, Headers, Request, Response, FormData, AbortController, AbortSignal };
+    // Date and Intl read the zone of the worker process itself; `useDeviceTimeZone` (test/clock.ts) or a file's
+    // `@jest-environment-options {"timeZone": ...}` moves it, and the end of the test file puts it back for the next
+    // file of this worker.
+    this.zoneAtStart = process.env.TZ;
+    this.fileTimeZone = config.projectConfig.testEnvironmentOptions.timeZone;
+    this.global.__setProcessTimeZone = (zone) => {
+      process.env.TZ = zone;
+    };
+  }
+
+  async setup() {
+    await super.setup();
+    if (this.fileTimeZone) process.env.TZ = this.fileTimeZone;
+  }
+
+  async teardown() {
+    process.env.TZ = this.zoneAtStart;
+    await super.teardown();
   }
 };

@@ -1,4 +1,7 @@
 // Payload builders for the event sync tests and the benchmark: backend-shaped records with small overrides.
+import { readProgramItem } from '../data/eventPayloadRecords';
+import type { LocalProgramItem } from '../data/localEventQueries';
+
 export const summitEventId = 'e0000000-0000-4000-8000-000000000001';
 
 type Payload = Record<string, unknown>;
@@ -125,4 +128,16 @@ export function makeLargeSnapshot(sizes: { items: number; locations: number; abs
     }),
   );
   return makeSnapshot({ venue_locations, program_items, abstracts, networking_attendees });
+}
+
+// A programme item as the local queries give it, for screen tests that control those reads.
+export function makeLocalProgramItem(
+  overrides: Payload = {},
+  location: { name?: string | null; color?: string | null } = {},
+): LocalProgramItem {
+  return {
+    ...readProgramItem(makeProgramItem(overrides)),
+    locationName: location.name ?? null,
+    locationColor: location.color ?? null,
+  };
 }

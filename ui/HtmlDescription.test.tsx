@@ -4,7 +4,14 @@ import * as WebBrowser from 'expo-web-browser';
 import { StyleSheet } from 'react-native';
 
 import { appFonts } from '../shell/theme';
+import { expectConsoleWarning } from '../test/console';
 import { HtmlDescription } from './HtmlDescription';
+
+type Instance = { children: (Instance | string)[] };
+// All the text under a view, line breaks kept.
+function textOf(instance: Instance): string {
+  return instance.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
+}
 
 function fontOf(text: string) {
   return StyleSheet.flatten(screen.getByText(text).props.style).fontFamily;
@@ -47,6 +54,7 @@ describe('HtmlDescription', () => {
   });
 
   test('a javascript link is never opened', () => {
+    expectConsoleWarning('Refused to open external link with an unsupported scheme');
     render(<HtmlDescription html='<p><a href="javascript:alert(1)">click</a></p>' />);
     fireEvent.press(screen.getByRole('link'));
     expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
@@ -86,5 +94,13 @@ describe('HtmlDescription', () => {
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
     expect(screen.getByText('Map:')).toBeTruthy();
     expect(screen.getByText('Venue')).toBeTruthy();
+  });
+
+  test('thousands of nested inline elements are drawn, the deepest text flattened into its ancestor', () => {
+    const depth = 3_000;
+    const html = `<p>top ${'<b><i>'.repeat(depth)}deep<br>er${'</i></b>'.repeat(depth)} end</p><p>next</p>`;
+    render(<HtmlDescription html={html} />);
+    expect(textOf(screen.getByText(/^top /))).toBe('top deep\ner end');
+    expect(screen.getByText('next')).toBeTruthy();
   });
 });

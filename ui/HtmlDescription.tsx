@@ -45,14 +45,38 @@ function elementInlineStyle(tag: string, outer: InlineStyle): InlineStyle {
   }
 }
 
-function renderInline(nodes: HtmlNode[], outer: InlineStyle, colors: AppColors, keyPrefix: string): ReactNode[] {
+// Each level of inline nesting is a nested text view; past this depth the rest of a subtree is drawn as the plain
+// text of the element it sits in, so hostile nesting cannot exhaust the call stack of the renderer.
+export const maxInlineDepth = 32;
+
+// The text of a subtree as inline rendering would show it, without styles, walked with a stack of its own.
+function flattenedText(nodes: HtmlNode[]): string {
+  const parts: string[] = [];
+  const pending = [...nodes].reverse();
+  while (pending.length > 0) {
+    const node = pending.pop()!;
+    if (!isHtmlElement(node)) parts.push(node.text);
+    else if (node.tag === 'br') parts.push('\n');
+    else for (let child = node.children.length - 1; child >= 0; child -= 1) pending.push(node.children[child]);
+  }
+  return parts.join('');
+}
+
+function renderInline(
+  nodes: HtmlNode[],
+  outer: InlineStyle,
+  colors: AppColors,
+  keyPrefix: string,
+  depth = 1,
+): ReactNode[] {
+  if (depth > maxInlineDepth) return [flattenedText(nodes)];
   return nodes.map((node, index) => {
     const key = `${keyPrefix}.${index}`;
     if (!isHtmlElement(node)) return node.text;
     if (node.tag === 'br') return '\n';
     if (node.tag === 'img') return null;
     const style = elementInlineStyle(node.tag, outer);
-    const children = renderInline(node.children, style, colors, key);
+    const children = renderInline(node.children, style, colors, key, depth + 1);
     if (style === outer) return <Text key={key}>{children}</Text>;
     const textStyle: TextStyle = {
       fontFamily: inlineFace(style),

@@ -1,6 +1,7 @@
 import { Linking } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
 
+import { allowConsoleWarning, expectConsoleWarning } from '../test/console';
 import { completeExternalUrl, externalUrlTarget, openExternalUrl } from './externalLinks';
 
 describe('completeExternalUrl', () => {
@@ -45,7 +46,7 @@ describe('openExternalUrl', () => {
       .spyOn(WebBrowser, 'openBrowserAsync')
       .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
     openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    warn = jest.spyOn(console, 'warn');
   });
 
   afterEach(() => jest.restoreAllMocks());
@@ -64,22 +65,29 @@ describe('openExternalUrl', () => {
     expect(openBrowser).not.toHaveBeenCalled();
   });
 
-  test.each(['javascript:alert(1)', 'intent://x#Intent;end', 'file:///data/app', 'tivorane://event', '   '])(
-    '%p is not opened',
-    async (url) => {
-      await openExternalUrl(url);
-      expect(openBrowser).not.toHaveBeenCalled();
-      expect(openUrl).not.toHaveBeenCalled();
-    },
-  );
+  test.each([
+    ['javascript:alert(1)', 1],
+    ['intent://x#Intent;end', 1],
+    ['file:///data/app', 1],
+    ['tivorane://event', 1],
+    ['   ', 0],
+  ])('%p is not opened', async (url, warnings) => {
+    const refused = allowConsoleWarning('Refused to open external link with an unsupported scheme');
+    await openExternalUrl(url);
+    expect(openBrowser).not.toHaveBeenCalled();
+    expect(openUrl).not.toHaveBeenCalled();
+    expect(refused.messages).toHaveLength(warnings);
+  });
 
   test('a browser failure is caught and logged', async () => {
+    expectConsoleWarning('Failed to open external link');
     openBrowser.mockRejectedValue(new Error('no browser'));
     await expect(openExternalUrl('https://example.com')).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledWith('Failed to open external link', expect.any(Error));
   });
 
   test('a system opener failure is caught and logged', async () => {
+    expectConsoleWarning('Failed to open external link');
     openUrl.mockRejectedValue(new Error('no mail app'));
     await expect(openExternalUrl('mailto:a@example.com')).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledWith('Failed to open external link', expect.any(Error));

@@ -99,3 +99,35 @@ test('extractHtmlImageSources lists every image once, depth first', () => {
   expect(extractHtmlImageSources(html)).toEqual(['a.png', 'b.png', 'c.png']);
   expect(extractHtmlImageSources('<p>No images</p>')).toEqual([]);
 });
+
+describe('hostile input', () => {
+  // Counts the characters the parser's searches run over, so the test needs no clock.
+  class ScanCountingText extends String {
+    scanned = 0;
+    override indexOf(search: string, from = 0): number {
+      const found = super.indexOf(search, from);
+      this.scanned += (found === -1 ? this.length : found) - from;
+      return found;
+    }
+  }
+
+  test.each([
+    ['a run of "<" without ">"', '<'.repeat(20_000)],
+    ['text and "<" by turns', 'a<'.repeat(10_000)],
+    ['"<" by turns with tags', '<<b>'.repeat(5_000)],
+  ])('%s is read in one pass', (_name, html) => {
+    const text = new ScanCountingText(html);
+    expect(parseHtmlDescription(text as unknown as string)).toEqual(parseHtmlDescription(html));
+    expect(text.scanned).toBeLessThanOrEqual(2 * html.length);
+  });
+
+  test('a megabyte of "<" leaves nothing', () => {
+    expect(parseHtmlDescription('<'.repeat(1024 * 1024))).toEqual([]);
+  });
+
+  test('images deep inside thousands of nested elements are still listed', () => {
+    const depth = 20_000;
+    const html = `${'<div>'.repeat(depth)}<img src="deep.png">${'</div>'.repeat(depth)}<img src="after.png">`;
+    expect(extractHtmlImageSources(html)).toEqual(['deep.png', 'after.png']);
+  });
+});

@@ -90,6 +90,9 @@ export function parseHtmlDescription(html: string, options: HtmlParseOptions = {
   };
 
   let index = 0;
+  // The next ">" is looked up again only once the scan has passed it, and never again once none is left, so
+  // a run of "<" without ">" is read in one pass.
+  let close = -2;
   while (index < html.length) {
     if (html[index] !== '<') {
       const next = html.indexOf('<', index);
@@ -98,7 +101,7 @@ export function parseHtmlDescription(html: string, options: HtmlParseOptions = {
       index = end;
       continue;
     }
-    const close = html.indexOf('>', index + 1);
+    if (close !== -1 && close <= index) close = html.indexOf('>', index + 1);
     if (close === -1 || close === index + 1) {
       // A "<" that starts no tag is skipped; what follows it is read as usual.
       index += 1;
@@ -113,16 +116,16 @@ export function parseHtmlDescription(html: string, options: HtmlParseOptions = {
 export function extractHtmlImageSources(html: string): string[] {
   const sources: string[] = [];
   const seen = new Set<string>();
-  const visit = (nodes: HtmlNode[]) => {
-    for (const node of nodes) {
-      if (!isHtmlElement(node)) continue;
-      if (node.tag === 'img' && node.src && !seen.has(node.src)) {
-        seen.add(node.src);
-        sources.push(node.src);
-      }
-      visit(node.children);
+  // Depth first in document order with a stack of its own: a hostile nesting depth cannot exhaust the call stack.
+  const pending: HtmlNode[] = parseHtmlDescription(html).reverse();
+  while (pending.length > 0) {
+    const node = pending.pop()!;
+    if (!isHtmlElement(node)) continue;
+    if (node.tag === 'img' && node.src && !seen.has(node.src)) {
+      seen.add(node.src);
+      sources.push(node.src);
     }
-  };
-  visit(parseHtmlDescription(html));
+    for (let child = node.children.length - 1; child >= 0; child -= 1) pending.push(node.children[child]);
+  }
   return sources;
 }

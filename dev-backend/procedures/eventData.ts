@@ -52,7 +52,7 @@ function changeLogOf(state: DevState): ChangeLog {
   return fresh;
 }
 
-function eventDataOf(state: DevState, eventId: string): DevEventData {
+export function eventDataOf(state: DevState, eventId: string): DevEventData {
   const event = getEventDataFixture(state).events.find((entry) => entry.eventId === eventId);
   if (!event) throw new DevBackendError('Event not found', 404, 'P0002');
   return event;
@@ -167,7 +167,7 @@ defineProcedure('get_mobile_user_delta', { auth: 'user' }, (ctx) => {
 
 // ---- fixture control: edits of the backend's present state that the next delta carries
 
-function logChange(state: DevState, eventId: string, change: Omit<EventDataChange, 'seq' | 'changed_at'>): EventDataChange {
+export function logChange(state: DevState, eventId: string, change: Omit<EventDataChange, 'seq' | 'changed_at'>): EventDataChange {
   const log = changeLogOf(state);
   log.seq += 1;
   const entry: EventDataChange = { ...change, seq: log.seq, changed_at: new Date().toISOString() };

@@ -7,3 +7,4 @@ import './userEvents';
 import './devices';
 import './eventData';
 import './programQa';
+import './networkingProfile';

@@ -1,6 +1,8 @@
 // Announcements and chat state as the signed-in attendee sees them. The slice keeps one copy of each record;
 // per-viewer fields (read state, the other party, unread counts, request direction) are derived per answer.
 // Writers of this slice set `updatedAt` to the time of their change, which is what the since-time filters on.
+import { randomUUID } from 'node:crypto';
+
 import type {
   DevAnnouncement,
   DevChatMessage,
@@ -9,8 +11,9 @@ import type {
   MessagingFixture,
 } from '../fixtures/messaging';
 import type { DevAttendeeTicket } from '../fixtures/userEvents';
-import { DevBackendError, defineProcedure, type DevState, type HandlerContext } from '../registry';
+import { DevBackendError, defineProcedure, defineServerFunction, type DevState, type HandlerContext } from '../registry';
 import { getDevSettings } from '../settings';
+import { getEventDataFixture } from './eventData';
 import { getUserEventsFixture, listOwnTickets } from './userEvents';
 
 export type DevChatAttendee = { eventId: string; attendeeId: string; userId: string; displayName: string; email: string };
@@ -138,6 +141,17 @@ function attendeeById(state: DevState, eventId: string, attendeeId: string): Dev
   return ticket ? chatAttendee(ticket) : undefined;
 }
 
+function directoryEntry(state: DevState, eventId: string, attendeeId: string) {
+  return getEventDataFixture(state)
+    .events.find((event) => event.eventId === eventId)
+    ?.networkingAttendees.find((attendee) => attendee.attendeeId === attendeeId);
+}
+
+// Directory entries without an account can receive requests but never sign in to answer them.
+function attendeeName(state: DevState, eventId: string, attendeeId: string): string | null {
+  return attendeeById(state, eventId, attendeeId)?.displayName ?? directoryEntry(state, eventId, attendeeId)?.displayName ?? null;
+}
+
 function isBlockedPair(state: DevState, eventId: string, first: string, second: string): boolean {
   return messagingData(state).blocks.some(
     (block) =>
@@ -166,7 +180,7 @@ function conversationForViewer(state: DevState, conversation: DevConversation, v
     eventId: conversation.eventId,
     type: 'dm',
     otherAttendeeId: otherId,
-    otherAttendeeName: other?.displayName ?? null,
+    otherAttendeeName: otherId ? attendeeName(state, conversation.eventId, otherId) : null,
     otherAttendeeEmail: other?.email ?? null,
     lastMessageAt: last?.createdAt ?? null,
     lastMessageBody: last ? (last.deletedAt ? null : last.body) : null,
@@ -196,9 +210,9 @@ function requestForViewer(state: DevState, request: DevChatRequest, viewer: DevC
     requestId: request.requestId,
     eventId: request.eventId,
     senderAttendeeId: request.senderAttendeeId,
-    senderName: attendeeById(state, request.eventId, request.senderAttendeeId)?.displayName ?? null,
+    senderName: attendeeName(state, request.eventId, request.senderAttendeeId),
     recipientAttendeeId: request.recipientAttendeeId,
-    recipientName: attendeeById(state, request.eventId, request.recipientAttendeeId)?.displayName ?? null,
+    recipientName: attendeeName(state, request.eventId, request.recipientAttendeeId),
     previewBody: request.previewBody,
     status: request.status,
     direction: request.recipientAttendeeId === viewer.attendeeId ? 'incoming' : 'outgoing',
@@ -236,4 +250,351 @@ defineProcedure('list_mobile_user_chat_state', { auth: 'user' }, (ctx) => {
     .sort((a, b) => b.createdAt.localeCompare(a.createdAt))
     .map((request) => requestForViewer(ctx.state, request, viewer));
   return { conversations, messages, requests, serverTime: ctx.now().toISOString() };
+});
+
+// ---- chat writes. Every one checks what the hosted service checks: the caller's own ticket in the event,
+// membership of the conversation, the recipient of a request, and blocks in either direction.
+
+const notParty = () => new DevBackendError('Not a party of this conversation', 403, '42501');
+
+function ownAttendeeIds(ctx: HandlerContext, eventId: string): string[] {
+  return ctx.user ? listOwnTickets(ctx.state, ctx.user.id, eventId).map((ticket) => ticket.attendeeId) : [];
+}
+
+// An unknown id and someone else's conversation get the same refusal, so ids cannot be probed.
+function requireConversationParty(ctx: HandlerContext, conversationId: string) {
+  const conversation = messagingData(ctx.state).conversations.find((entry) => entry.conversationId === conversationId);
+  const own = conversation ? ownAttendeeIds(ctx, conversation.eventId) : [];
+  const partyId = conversation?.attendeeIds.find((id) => own.includes(id));
+  if (!conversation || !partyId) throw notParty();
+  return { conversation, partyId, otherId: conversation.attendeeIds.find((id) => id !== partyId) ?? partyId };
+}
+
+function optionalParam(params: Record<string, unknown>, key: string): string | null {
+  const value = params[key];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw new DevBackendError(`${key} must be a text or null`);
+  return value;
+}
+
+function requireBody(params: Record<string, unknown>): string {
+  const body = params.p_body;
+  if (typeof body !== 'string' || body.trim() === '') throw new DevBackendError('Message body is required');
+  return body;
+}
+
+function requireEventMember(state: DevState, eventId: string, attendeeId: string): void {
+  if (!attendeeById(state, eventId, attendeeId) && !directoryEntry(state, eventId, attendeeId)) {
+    throw new DevBackendError('Attendee not found', 404, 'P0002');
+  }
+}
+
+function requireOther(viewer: DevChatAttendee, attendeeId: string, message: string): void {
+  if (attendeeId === viewer.attendeeId) throw new DevBackendError(message);
+}
+
+function conversationBetween(state: DevState, eventId: string, first: string, second: string): DevConversation | undefined {
+  return messagingData(state).conversations.find(
+    (conversation) =>
+      conversation.eventId === eventId &&
+      conversation.attendeeIds.includes(first) &&
+      conversation.attendeeIds.includes(second),
+  );
+}
+
+function addMessage(
+  state: DevState,
+  conversation: DevConversation,
+  senderAttendeeId: string,
+  body: string,
+  at: string,
+  clientMessageId: string | null,
+): DevChatMessage {
+  const message: DevChatMessage = {
+    messageId: randomUUID(),
+    conversationId: conversation.conversationId,
+    eventId: conversation.eventId,
+    senderAttendeeId,
+    body,
+    createdAt: at,
+    updatedAt: at,
+    deletedAt: null,
+    moderationStatus: null,
+    clientMessageId,
+  };
+  messagingData(state).messages.push(message);
+  conversation.updatedAt = at;
+  return message;
+}
+
+function sentBefore(state: DevState, senderAttendeeId: string, clientMessageId: string | null) {
+  if (clientMessageId === null) return {};
+  const data = messagingData(state);
+  const same = (entry: { senderAttendeeId: string; clientMessageId?: string | null }) =>
+    entry.senderAttendeeId === senderAttendeeId && entry.clientMessageId === clientMessageId;
+  return { message: data.messages.find(same), request: data.requests.find(same) };
+}
+
+// Why a recipient cannot be asked; the app recognises these two texts.
+function chatRefusal(state: DevState, eventId: string, viewer: DevChatAttendee, recipientId: string): string | null {
+  const entry = directoryEntry(state, eventId, recipientId);
+  if (!entry || (!entry.availableToChat && entry.chatUnavailableReason === 'chat_not_activated')) {
+    return 'Recipient has not activated chat';
+  }
+  if (!entry.availableToChat || isBlockedPair(state, eventId, viewer.attendeeId, recipientId)) {
+    return 'Recipient is not available for chat';
+  }
+  return null;
+}
+
+defineProcedure('send_mobile_user_chat_request', { auth: 'user' }, (ctx) => {
+  const eventId = requireText(ctx.params, 'p_event_id');
+  const recipientId = requireText(ctx.params, 'p_recipient_attendee_id');
+  const body = requireBody(ctx.params);
+  const clientMessageId = optionalParam(ctx.params, 'p_client_message_id');
+  const viewer = requireChatAttendee(ctx, eventId);
+  requireOther(viewer, recipientId, 'You cannot send a chat request to yourself');
+  requireEventMember(ctx.state, eventId, recipientId);
+  const data = messagingData(ctx.state);
+
+  const repeated = sentBefore(ctx.state, viewer.attendeeId, clientMessageId);
+  if (repeated.message) {
+    return { conversationId: repeated.message.conversationId, message: messageForViewer(ctx.state, repeated.message), request: null };
+  }
+  if (repeated.request) {
+    return { conversationId: null, message: null, request: requestForViewer(ctx.state, repeated.request, viewer) };
+  }
+
+  const refusal = chatRefusal(ctx.state, eventId, viewer, recipientId);
+  if (refusal) throw new DevBackendError(refusal, 403, '42501');
+  const at = ctx.now().toISOString();
+  // With a conversation already there, the first message simply joins it.
+  const existing = conversationBetween(ctx.state, eventId, viewer.attendeeId, recipientId);
+  if (existing) {
+    const message = addMessage(ctx.state, existing, viewer.attendeeId, body, at, clientMessageId);
+    return { conversationId: existing.conversationId, message: messageForViewer(ctx.state, message), request: null };
+  }
+  const pending = data.requests.some(
+    (request) =>
+      request.eventId === eventId &&
+      request.status === 'pending' &&
+      [request.senderAttendeeId, request.recipientAttendeeId].includes(viewer.attendeeId) &&
+      [request.senderAttendeeId, request.recipientAttendeeId].includes(recipientId),
+  );
+  if (pending) throw new DevBackendError('A chat request with this attendee is already pending', 409, '23505');
+
+  const request: DevChatRequest = {
+    requestId: randomUUID(),
+    eventId,
+    senderAttendeeId: viewer.attendeeId,
+    recipientAttendeeId: recipientId,
+    previewBody: body,
+    status: 'pending',
+    conversationId: null,
+    createdAt: at,
+    respondedAt: null,
+    updatedAt: at,
+    clientMessageId,
+  };
+  data.requests.push(request);
+  return { conversationId: null, message: null, request: requestForViewer(ctx.state, request, viewer) };
+});
+
+defineProcedure('respond_mobile_user_chat_request', { auth: 'user' }, (ctx) => {
+  const requestId = requireText(ctx.params, 'p_request_id');
+  const response = ctx.params.p_response;
+  if (response !== 'accepted' && response !== 'declined') {
+    throw new DevBackendError('p_response must be "accepted" or "declined"');
+  }
+  const request = messagingData(ctx.state).requests.find((entry) => entry.requestId === requestId);
+  if (!request || !ownAttendeeIds(ctx, request.eventId).includes(request.recipientAttendeeId)) {
+    throw new DevBackendError('Only the recipient can answer this chat request', 403, '42501');
+  }
+  if (request.status !== 'pending') throw new DevBackendError('This chat request has already been answered');
+
+  const at = ctx.now().toISOString();
+  Object.assign(request, { status: response, respondedAt: at, updatedAt: at });
+  if (response === 'declined') {
+    return { conversationId: null, messageId: null, requestId, status: 'declined' };
+  }
+  let conversation = conversationBetween(ctx.state, request.eventId, request.senderAttendeeId, request.recipientAttendeeId);
+  if (!conversation) {
+    conversation = {
+      conversationId: randomUUID(),
+      eventId: request.eventId,
+      attendeeIds: [request.senderAttendeeId, request.recipientAttendeeId],
+      createdAt: at,
+      updatedAt: at,
+      // The recipient has read the request's text already.
+      readUpTo: { [request.senderAttendeeId]: at, [request.recipientAttendeeId]: at },
+    };
+    messagingData(ctx.state).conversations.push(conversation);
+  }
+  const message = addMessage(ctx.state, conversation, request.senderAttendeeId, request.previewBody, at, null);
+  request.conversationId = conversation.conversationId;
+  return { conversationId: conversation.conversationId, messageId: message.messageId, requestId, status: 'accepted' };
+});
+
+defineProcedure('insert_mobile_user_message', { auth: 'user' }, (ctx) => {
+  const conversationId = requireText(ctx.params, 'p_conversation_id');
+  const body = requireBody(ctx.params);
+  const clientMessageId = optionalParam(ctx.params, 'p_client_message_id');
+  const { conversation, partyId, otherId } = requireConversationParty(ctx, conversationId);
+  const repeated = sentBefore(ctx.state, partyId, clientMessageId).message;
+  if (repeated) return messageForViewer(ctx.state, repeated);
+  if (isBlockedPair(ctx.state, conversation.eventId, partyId, otherId)) {
+    throw new DevBackendError('This conversation is blocked', 403, '42501');
+  }
+  return messageForViewer(ctx.state, addMessage(ctx.state, conversation, partyId, body, ctx.now().toISOString(), clientMessageId));
+});
+
+defineProcedure('mark_mobile_user_conversation_read', { auth: 'user' }, (ctx) => {
+  const { conversation, partyId } = requireConversationParty(ctx, requireText(ctx.params, 'p_conversation_id'));
+  // The read time is also the viewer's change time, so the next sync carries the new unread count.
+  conversation.readUpTo[partyId] = ctx.now().toISOString();
+  return null;
+});
+
+function requireReason(params: Record<string, unknown>): { reason: string; details: string | null } {
+  return { reason: requireText(params, 'p_reason'), details: optionalParam(params, 'p_details') };
+}
+
+defineProcedure('report_mobile_user_message', { auth: 'user' }, (ctx) => {
+  const messageId = requireText(ctx.params, 'p_message_id');
+  const { reason, details } = requireReason(ctx.params);
+  const message = messagingData(ctx.state).messages.find((entry) => entry.messageId === messageId);
+  if (!message) throw notParty();
+  const { conversation, partyId } = requireConversationParty(ctx, message.conversationId);
+  if (message.senderAttendeeId === partyId) throw new DevBackendError('You cannot report your own message');
+  messagingData(ctx.state).reports.push({
+    reportId: randomUUID(),
+    eventId: conversation.eventId,
+    reporterAttendeeId: partyId,
+    messageId,
+    reportedAttendeeId: message.senderAttendeeId,
+    reason,
+    details,
+    createdAt: ctx.now().toISOString(),
+  });
+  return null;
+});
+
+defineProcedure('report_mobile_user_attendee', { auth: 'user' }, (ctx) => {
+  const eventId = requireText(ctx.params, 'p_event_id');
+  const reportedId = requireText(ctx.params, 'p_reported_attendee_id');
+  const { reason, details } = requireReason(ctx.params);
+  const viewer = requireChatAttendee(ctx, eventId);
+  requireOther(viewer, reportedId, 'You cannot report yourself');
+  requireEventMember(ctx.state, eventId, reportedId);
+  messagingData(ctx.state).reports.push({
+    reportId: randomUUID(),
+    eventId,
+    reporterAttendeeId: viewer.attendeeId,
+    messageId: null,
+    reportedAttendeeId: reportedId,
+    reason,
+    details,
+    createdAt: ctx.now().toISOString(),
+  });
+  return null;
+});
+
+defineProcedure('block_mobile_user_chat_attendee', { auth: 'user' }, (ctx) => {
+  const eventId = requireText(ctx.params, 'p_event_id');
+  const blockedId = requireText(ctx.params, 'p_blocked_attendee_id');
+  const viewer = requireChatAttendee(ctx, eventId);
+  requireOther(viewer, blockedId, 'You cannot block yourself');
+  requireEventMember(ctx.state, eventId, blockedId);
+  const data = messagingData(ctx.state);
+  const at = ctx.now().toISOString();
+  if (!data.blocks.some((block) => block.eventId === eventId && block.blockerAttendeeId === viewer.attendeeId && block.blockedAttendeeId === blockedId)) {
+    data.blocks.push({ eventId, blockerAttendeeId: viewer.attendeeId, blockedAttendeeId: blockedId, createdAt: at });
+  }
+  // Both parties' next syncs carry the blocked flag.
+  const conversation = conversationBetween(ctx.state, eventId, viewer.attendeeId, blockedId);
+  if (conversation) conversation.updatedAt = at;
+  return null;
+});
+
+function readPaging(params: Record<string, unknown>, key: string): number {
+  const value = params[key];
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
+    throw new DevBackendError(`${key} must be a whole number, at least 0`);
+  }
+  return value;
+}
+
+function folded(text: string): string {
+  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+}
+
+defineProcedure('search_mobile_user_chat_attendees', { auth: 'user' }, (ctx) => {
+  const eventId = requireText(ctx.params, 'p_event_id');
+  const limit = readPaging(ctx.params, 'p_limit');
+  const offset = readPaging(ctx.params, 'p_offset');
+  const term = folded((optionalParam(ctx.params, 'p_search') ?? '').trim());
+  const viewer = requireChatAttendee(ctx, eventId);
+  const own = ownAttendeeIds(ctx, eventId);
+  const directory = getEventDataFixture(ctx.state).events.find((event) => event.eventId === eventId)?.networkingAttendees ?? [];
+  return directory
+    .filter((entry) => !own.includes(entry.attendeeId))
+    .filter((entry) => folded([entry.displayName, entry.company].filter(Boolean).join(' ')).includes(term))
+    .sort((a, b) => a.displayName.localeCompare(b.displayName) || a.attendeeId.localeCompare(b.attendeeId))
+    .slice(offset, offset + limit)
+    .map((entry) => ({
+      attendeeId: entry.attendeeId,
+      attendeeName: entry.displayName,
+      // Other attendees' e-mail addresses are not handed out.
+      attendeeEmail: null,
+      canMessage: chatRefusal(ctx.state, eventId, viewer, entry.attendeeId) === null,
+      ticketName: null,
+    }));
+});
+
+export type DevChatPush = { kind: string; eventId: string; recipientAttendeeId: string; at: string };
+
+export function listDevChatPushes(state: DevState): DevChatPush[] {
+  state.chatPushes ??= [];
+  return state.chatPushes as DevChatPush[];
+}
+
+const pushRefused = () => new DevBackendError('Push notice refused: not your message or request in this event', 403, '42501');
+
+function pushTarget(ctx: HandlerContext, kind: unknown, eventId: string): string {
+  const own = ownAttendeeIds(ctx, eventId);
+  const data = messagingData(ctx.state);
+  if (kind === 'message') {
+    const messageId = requireText(ctx.params, 'message_id');
+    const conversationId = requireText(ctx.params, 'conversation_id');
+    const message = data.messages.find((entry) => entry.messageId === messageId);
+    const conversation = data.conversations.find((entry) => entry.conversationId === conversationId);
+    if (!message || !conversation || message.conversationId !== conversationId || message.eventId !== eventId || !own.includes(message.senderAttendeeId)) {
+      throw pushRefused();
+    }
+    return conversation.attendeeIds.find((id) => id !== message.senderAttendeeId) ?? message.senderAttendeeId;
+  }
+  const requestId = requireText(ctx.params, 'request_id');
+  const request = data.requests.find((entry) => entry.requestId === requestId && entry.eventId === eventId);
+  if (kind === 'chat_request') {
+    if (!request || !own.includes(request.senderAttendeeId)) throw pushRefused();
+    return request.recipientAttendeeId;
+  }
+  if (kind === 'chat_request_accepted') {
+    const conversationId = requireText(ctx.params, 'conversation_id');
+    if (!request || !own.includes(request.recipientAttendeeId) || request.status !== 'accepted' || request.conversationId !== conversationId) {
+      throw pushRefused();
+    }
+    return request.senderAttendeeId;
+  }
+  throw new DevBackendError('kind must be "message", "chat_request" or "chat_request_accepted"');
+}
+
+// Delivery is the hosted service's business; the dev backend keeps what would have gone out.
+defineServerFunction('send-chat-push', { auth: 'user' }, (ctx) => {
+  const eventId = requireText(ctx.params, 'event_id');
+  requireText(ctx.params, 'push_environment');
+  requireChatAttendee(ctx, eventId);
+  const recipientAttendeeId = pushTarget(ctx, ctx.params.kind, eventId);
+  listDevChatPushes(ctx.state).push({ kind: String(ctx.params.kind), eventId, recipientAttendeeId, at: ctx.now().toISOString() });
+  return { queued: 1 };
 });

@@ -2,7 +2,7 @@
 import type { DevAttendeeTicket, DevUserEvent, UserEventsFixture } from '../fixtures/userEvents';
 import { DevBackendError, defineProcedure, type DevState, type DevUser } from '../registry';
 import { getDevSettings } from '../settings';
-import { bucketName } from '../storage';
+import { publicAssetsBase } from '../storage';
 
 export function getUserEventsFixture(state: DevState): UserEventsFixture {
   const slice = state.fixture.userEvents as UserEventsFixture | undefined;
@@ -16,10 +16,14 @@ export function listOwnTickets(state: DevState, userId: string, eventId: string)
   return getUserEventsFixture(state).tickets.filter((entry) => entry.userId === userId && entry.eventId === eventId);
 }
 
-// The same public address the app builds from its backend setting.
-function publicAssetsBase(state: DevState): string {
-  const base = (process.env.EXPO_PUBLIC_SUPABASE_URL || `http://127.0.0.1:${getDevSettings(state).port}`).replace(/\/+$/, '');
-  return `${base}/storage/v1/object/public/${bucketName}/`;
+
+const websiteMarker = '{{website}}';
+
+// Event websites are pages of the product website, for which the dev backend's website setting stands.
+function eventWebsiteUrl(state: DevState, value: string | null): string | null {
+  if (value === null || !value.startsWith(websiteMarker)) return value;
+  const website = getDevSettings(state).websiteUrl.replace(/\/+$/, '');
+  return website ? `${website}${value.slice(websiteMarker.length)}` : null;
 }
 
 function ticketPayload(ticket: DevAttendeeTicket) {
@@ -44,7 +48,7 @@ function eventPayload(state: DevState, event: DevUserEvent, tickets: DevAttendee
     eventId: event.eventId,
     eventLogoUrl: event.eventLogoUrl,
     eventName: event.eventName,
-    eventWebsiteUrl: event.eventWebsiteUrl,
+    eventWebsiteUrl: eventWebsiteUrl(state, event.eventWebsiteUrl),
     googleMapsLink: event.googleMapsLink,
     hostName: event.hostName,
     location: event.location,

@@ -198,7 +198,7 @@ test('the venue map opens in the zoom viewer, zooms on a double tap and closes o
   });
 });
 
-test('offline, a reload shows the Event tab from the stored selection, the ticket still opens, and retry recovers', async (t) => {
+test('offline, a reload shows the stored event with its QR code under the error, the ticket opens, and retry recovers', async (t) => {
   const { page, errors, context } = await openApp(world, '/');
   t.after(() => context.close());
   await journey('event-tab-offline', page, async () => {
@@ -206,15 +206,19 @@ test('offline, a reload shows the Event tab from the stored selection, the ticke
     await world.backend.stop();
 
     await page.reload();
-    // Without a connection the detail load fails: the error state, and of the stored selection only the name.
+    // The detail load fails: the error text and its retry, over the page of the stored event.
     await eventTitle(page).waitFor();
-    await page.getByText(en['events.emptyTitle'], { exact: true }).waitFor();
-    await page.getByText(en['common.networkError'], { exact: true }).waitFor();
+    const failure = page.getByTestId('event-load-error');
+    await failure.getByText(en['common.networkError'], { exact: true }).waitFor();
     assert.equal(await page.getByTestId('event-retry').innerText(), en['common.retry']);
+    assert.equal(await page.getByText(en['events.emptyTitle'], { exact: true }).count(), 0);
     assert.equal(new URL(page.url()).pathname, '/event');
-    assert.equal(await page.getByTestId('event-screen').count(), 0);
-    assert.equal(await page.getByText(summit.venueAddress).count(), 0);
-    assert.equal(await page.getByText(descriptionParts(summit.description).texts[0]).count(), 0);
+    const screen = page.getByTestId('event-screen');
+    for (const text of descriptionParts(summit.description).texts) await screen.getByText(text, { exact: true }).waitFor();
+    await page.getByTestId('event-info-card').getByText(demoTicket.attendeeName, { exact: true }).waitFor();
+    const qrCard = page.getByTestId('qr-card');
+    await qrCard.getByText(en['events.qrHint'], { exact: true }).waitFor();
+    assert.equal(await decodeQrCode(qrCard.getByTestId('qr-code')), demoTicket.qrPayload);
     await saveScreenshot(page, 'event-tab-offline');
 
     // The ticket screen reads only the stored selection, so it works offline.
@@ -227,8 +231,10 @@ test('offline, a reload shows the Event tab from the stored selection, the ticke
     await page.getByTestId('event-retry').waitFor();
     await world.backend.start();
     await page.getByTestId('event-retry').click();
-    await page.getByTestId('event-screen').waitFor();
+    await failure.waitFor({ state: 'detached' });
     await eventTitle(page).waitFor();
+    await screen.getByText(descriptionParts(summit.description).texts[0], { exact: true }).waitFor();
+    assert.equal(await decodeQrCode(page.getByTestId('qr-card').getByTestId('qr-code')), demoTicket.qrPayload);
     assertNoPageErrors(errors, [refusedConnection]);
   });
 });

@@ -1,5 +1,16 @@
-// expo-file-system's File / Directory / Paths over a temporary folder on disk; downloads go through fetch.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+// expo-file-system's File / Directory / Paths over a temporary folder on disk; downloads go through fetch and,
+// as on Android, stream into the destination, so a cut-off download leaves its partial file there.
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -35,7 +46,7 @@ export class Directory {
 }
 
 export class File {
-  readonly path: string;
+  path: string;
   constructor(parent: Parent, name?: string) {
     this.path = pathOf(parent, name);
   }
@@ -55,7 +66,19 @@ export class File {
     writeFileSync(this.path, content);
   }
   delete(): void {
-    rmSync(this.path, { force: true });
+    if (!this.exists) throw new Error(`UnableToDelete: ${this.uri} does not exist`);
+    rmSync(this.path);
+  }
+  moveSync(destination: Directory | File, options: { overwrite?: boolean } = {}): void {
+    if (!this.exists) throw new Error(`UnableToMove: ${this.uri} does not exist`);
+    const target = destination instanceof File ? destination.path : join(destination.path, this.path.split('/').pop()!);
+    if (existsSync(target) && !options.overwrite) throw new Error(`UnableToMove: ${target} already exists`);
+    renameSync(this.path, target);
+    this.path = target;
+  }
+  async move(destination: Directory | File, options: { overwrite?: boolean } = {}): Promise<void> {
+    await Promise.resolve();
+    this.moveSync(destination, options);
   }
 
   static async downloadFileAsync(url: string, destination: Directory | File, options: { idempotent?: boolean } = {}) {
@@ -66,7 +89,11 @@ export class File {
     if (response.status < 200 || response.status > 299) {
       throw new Error(`UnableToDownload: status ${response.status}`);
     }
-    writeFileSync(target.path, Buffer.from(await response.arrayBuffer()));
+    writeFileSync(target.path, '');
+    const reader = response.body?.getReader();
+    for (let read = await reader?.read(); read && !read.done; read = await reader?.read()) {
+      appendFileSync(target.path, read.value);
+    }
     return target;
   }
 }

@@ -1,7 +1,7 @@
 // expo-sqlite's async API over a real SQLite engine (better-sqlite3), one connection per opened file, as on the
 // phone. Every open gets a fresh temporary file, so a fresh module registry means a fresh database.
 import Database from 'better-sqlite3';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -14,6 +14,26 @@ const control: { nextOpenError: Error | null; opened: SQLiteDatabase[]; director
   opened: [],
   directory: null,
 };
+
+// What every module registry of this test file opened, kept on the file's global object so that the set-up can close
+// it all and remove the files when the file ends.
+type OpenedFiles = { engines: Set<Database.Database>; directories: Set<string> };
+const openedFiles: OpenedFiles = ((globalThis as { __sqliteDoubleFiles?: OpenedFiles }).__sqliteDoubleFiles ??= {
+  engines: new Set(),
+  directories: new Set(),
+});
+
+/** Test control: close every connection opened in this test file and remove its database files. */
+export function closeAllDatabases(): void {
+  for (const engine of openedFiles.engines) {
+    if (engine.open) engine.close();
+  }
+  openedFiles.engines.clear();
+  for (const directory of openedFiles.directories) {
+    rmSync(directory, { recursive: true, force: true });
+  }
+  openedFiles.directories.clear();
+}
 
 /** Test control: make the next `openDatabaseAsync` fail with this error. */
 export function failNextOpen(error: Error): void {
@@ -52,31 +72,90 @@ function bindArguments(params: unknown[]): unknown[] {
   return (params as BindValue[]).map(normalise);
 }
 
-// Native calls cross a thread boundary; a microtask hop keeps callers honest about awaiting (and works with fake timers).
-async function hop(): Promise<void> {
+// Every native call of expo-sqlite crosses to another thread and answers later: here each one runs its work after a
+// microtask hop (which works with fake timers), so other callers interleave between the calls as they do on the phone.
+async function native<T>(work: () => T): Promise<T> {
   await null;
+  try {
+    return work();
+  } catch (error) {
+    throw asError(error);
+  }
 }
 
+// The engine makes its errors with the Error class of the first test file of a jest worker that loaded it; in every
+// later file they are no Error of that file's realm, so `rejects.toThrow()` there would take them for no error at all.
+function asError(error: unknown): Error {
+  if (error instanceof Error) {
+    return error;
+  }
+  const { message, code } = error as { message?: unknown; code?: unknown };
+  return Object.assign(new Error(String(message ?? error)), code === undefined ? {} : { code });
+}
+
+type ExecuteResult<T> = {
+  lastInsertRowId: number;
+  changes: number;
+  getFirstAsync(): Promise<T | null>;
+  getAllAsync(): Promise<T[]>;
+};
+
 export class SQLiteStatement {
+  private finalized = false;
+
   constructor(private readonly statement: Database.Statement) {}
 
-  async executeAsync(...params: unknown[]) {
-    await hop();
-    const args = bindArguments(params);
-    if (this.statement.reader) {
-      const rows = this.statement.all(...args) as unknown[];
-      return { getAllAsync: async () => rows, getFirstAsync: async () => rows[0] ?? null, lastInsertRowId: 0, changes: 0 };
+  private live(): Database.Statement {
+    if (this.finalized) {
+      throw new Error('Access to closed resource');
     }
-    const info = this.statement.run(...args);
+    return this.statement;
+  }
+
+  // Like the native run: the statement is executed once, a reader hands its rows out in later calls (column names,
+  // then the rest of the rows), each behind its own await.
+  async executeAsync<T>(...params: unknown[]): Promise<ExecuteResult<T>> {
+    const outcome = await native(() => {
+      const statement = this.live();
+      const args = bindArguments(params);
+      if (statement.reader) {
+        return { rows: statement.all(...args) as T[], lastInsertRowId: 0, changes: 0 };
+      }
+      const info = statement.run(...args);
+      return { rows: [] as T[], lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes };
+    });
+    let stepped = false;
+    const step = () => {
+      if (stepped) {
+        throw new Error('The SQLite cursor has been shifted and is unable to retrieve rows without being reset.');
+      }
+      stepped = true;
+    };
     return {
-      getAllAsync: async () => [],
-      getFirstAsync: async () => null,
-      lastInsertRowId: Number(info.lastInsertRowid),
-      changes: info.changes,
+      lastInsertRowId: outcome.lastInsertRowId,
+      changes: outcome.changes,
+      getFirstAsync: async () => {
+        step();
+        await native(() => this.live().columns());
+        // Without a first row from the execute step, one more step is asked for.
+        return outcome.rows.length > 0 ? outcome.rows[0] : native(() => (this.live(), null));
+      },
+      getAllAsync: async () => {
+        step();
+        if (outcome.rows.length === 0) {
+          return [];
+        }
+        await native(() => this.live().columns());
+        return native(() => (this.live(), outcome.rows));
+      },
     };
   }
 
-  async finalizeAsync(): Promise<void> {}
+  async finalizeAsync(): Promise<void> {
+    await native(() => {
+      this.finalized = true;
+    });
+  }
 }
 
 export class SQLiteDatabase {
@@ -89,47 +168,54 @@ export class SQLiteDatabase {
     return this.engine;
   }
 
-  async execAsync(source: string): Promise<void> {
-    await hop();
-    this.engine.exec(source);
-  }
-
-  async runAsync(source: string, ...params: unknown[]): Promise<SQLiteRunResult> {
-    await hop();
-    const statement = this.engine.prepare(source);
-    const args = bindArguments(params);
-    if (statement.reader) {
-      statement.all(...args);
-      return { lastInsertRowId: 0, changes: 0 };
-    }
-    const info = statement.run(...args);
-    return { lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes };
-  }
-
-  async getFirstAsync<T>(source: string, ...params: unknown[]): Promise<T | null> {
-    await hop();
-    const row = this.engine.prepare(source).get(...bindArguments(params));
-    return (row as T | undefined) ?? null;
-  }
-
-  async getAllAsync<T>(source: string, ...params: unknown[]): Promise<T[]> {
-    await hop();
-    return this.engine.prepare(source).all(...bindArguments(params)) as T[];
+  execAsync(source: string): Promise<void> {
+    return native(() => {
+      this.engine.exec(source);
+    });
   }
 
   async prepareAsync(source: string): Promise<SQLiteStatement> {
-    await hop();
-    return new SQLiteStatement(this.engine.prepare(source));
+    const prepared = await native(() => this.engine.prepare(source));
+    return new SQLiteStatement(prepared);
   }
 
-  async isInTransactionAsync(): Promise<boolean> {
-    return this.engine.inTransaction;
-  }
-
-  // Same shape as expo-sqlite: BEGIN, the task, COMMIT; ROLLBACK and rethrow when the task fails.
-  async withTransactionAsync(task: () => Promise<void>): Promise<void> {
-    await this.execAsync('BEGIN');
+  // The shorthands are built from prepare, execute and finalize exactly as expo-sqlite builds them.
+  async runAsync(source: string, ...params: unknown[]): Promise<SQLiteRunResult> {
+    const statement = await this.prepareAsync(source);
     try {
+      const { lastInsertRowId, changes } = await statement.executeAsync(...params);
+      return { lastInsertRowId, changes };
+    } finally {
+      await statement.finalizeAsync();
+    }
+  }
+
+  async getFirstAsync<T>(source: string, ...params: unknown[]): Promise<T | null> {
+    const statement = await this.prepareAsync(source);
+    try {
+      return await (await statement.executeAsync<T>(...params)).getFirstAsync();
+    } finally {
+      await statement.finalizeAsync();
+    }
+  }
+
+  async getAllAsync<T>(source: string, ...params: unknown[]): Promise<T[]> {
+    const statement = await this.prepareAsync(source);
+    try {
+      return await (await statement.executeAsync<T>(...params)).getAllAsync();
+    } finally {
+      await statement.finalizeAsync();
+    }
+  }
+
+  isInTransactionAsync(): Promise<boolean> {
+    return native(() => this.engine.inTransaction);
+  }
+
+  // As expo-sqlite: BEGIN inside the try, so a failed BEGIN is followed by a ROLLBACK too.
+  async withTransactionAsync(task: () => Promise<void>): Promise<void> {
+    try {
+      await this.execAsync('BEGIN');
       await task();
       await this.execAsync('COMMIT');
     } catch (error) {
@@ -138,23 +224,30 @@ export class SQLiteDatabase {
     }
   }
 
-  async closeAsync(): Promise<void> {
-    this.engine.close();
+  closeAsync(): Promise<void> {
+    return native(() => {
+      this.engine.close();
+    });
   }
 }
 
 export const defaultDatabaseDirectory = 'test-sqlite';
 
 export async function openDatabaseAsync(databaseName: string): Promise<SQLiteDatabase> {
-  await hop();
+  await native(() => undefined);
   if (control.nextOpenError) {
     const error = control.nextOpenError;
     control.nextOpenError = null;
     throw error;
   }
-  control.directory ??= mkdtempSync(join(tmpdir(), 'tivorane-sqlite-'));
+  if (!control.directory) {
+    control.directory = mkdtempSync(join(tmpdir(), 'tivorane-sqlite-'));
+    openedFiles.directories.add(control.directory);
+  }
   const path = join(control.directory, `${control.opened.length}-${databaseName}`);
-  const database = new SQLiteDatabase(path, new Database(path));
+  const engine = new Database(path);
+  openedFiles.engines.add(engine);
+  const database = new SQLiteDatabase(path, engine);
   control.opened.push(database);
   return database;
 }

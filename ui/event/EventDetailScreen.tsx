@@ -77,17 +77,14 @@ export function EventDetailScreen() {
     );
   }
   if (!session) return <Redirect href={appRoutes.signIn} />;
+  // One worker above every state, so a first load runs one sync and the worker's timer survives the load.
+  const worker = <AttendeeSyncWorker eventId={eventId} />;
   if (loading || error || !detail) {
     return (
       <>
         {header}
-        <EventLoadFallback
-          eventId={eventId}
-          loading={loading}
-          error={error}
-          onRetry={reload}
-          retryTestID="event-detail-retry"
-        />
+        {worker}
+        <EventLoadFallback loading={loading} error={error} onRetry={reload} retryTestID="event-detail-retry" />
       </>
     );
   }
@@ -96,7 +93,7 @@ export function EventDetailScreen() {
   return (
     <>
       {header}
-      <AttendeeSyncWorker eventId={eventId} />
+      {worker}
       <Screen>
         <View style={styles.sections} testID="event-detail-screen">
           {checkedIn ? <StatusPill label="Check-in ready" tone="success" /> : null}

@@ -3,6 +3,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import type { AttendeeTicket, MobileUserEvent } from '../../data/userEvents';
 import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
 import { controlSessionAnswers, makeSession } from '../../test/sessionHarness';
+import { workerMounts as syncedEventIds } from '../../test/syncWorkerProbe';
 import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
 import { EventDetailScreen } from './EventDetailScreen';
 import { TicketDetailScreen } from './TicketDetailScreen';
@@ -11,14 +12,8 @@ jest.mock('../../data/userEvents', () => ({
   ...jest.requireActual('../../data/userEvents'),
   getMobileUserEventDetail: jest.fn(),
 }));
-jest.mock('../../data/AttendeeSyncWorker', () => ({
-  AttendeeSyncWorker: ({ eventId }: { eventId: string | null }) => {
-    syncedEventIds.push(eventId);
-    return null;
-  },
-}));
+jest.mock('../../data/AttendeeSyncWorker', () => require('../../test/syncWorkerProbe'));
 
-const syncedEventIds: (string | null)[] = [];
 const { getMobileUserEventDetail } = jest.requireMock('../../data/userEvents') as {
   getMobileUserEventDetail: jest.Mock<Promise<MobileUserEvent>, [string]>;
 };
@@ -64,7 +59,6 @@ async function renderAt(initialUrl: string, session = makeSession()) {
 beforeEach(() => {
   jest.clearAllMocks();
   syncedEventIds.length = 0;
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 describe('ticket screen', () => {
@@ -76,7 +70,7 @@ describe('ticket screen', () => {
     await storeSelectedEvent(makeMobileUserEvent({ attendees: [makeTicket({ attendeeId: 'other', attendeeCode: 'X' }), ticket] }));
     await renderAt(`/event/tickets/${key}`);
 
-    expect(screen.getAllByText(heading).length).toBeGreaterThan(0);
+    expect(screen.getByRole('header')).toHaveTextContent(heading, { exact: true });
     expect(screen.queryByTestId('qr-card') !== null).toBe(hasQr);
     expect(getMobileUserEventDetail).not.toHaveBeenCalled();
   });
@@ -109,7 +103,8 @@ describe('event detail', () => {
     expect(screen.getByText('Before')).toBeTruthy();
     expect(screen.getByText('After')).toBeTruthy();
     expect(screen.UNSAFE_root.findAll((node) => node.props.source?.uri === 'https://cdn.example.com/x.png')).toHaveLength(0);
-    expect(syncedEventIds).toContain('e0000000-0000-4000-8000-000000000001');
+    // One worker through the load and the page.
+    expect(syncedEventIds).toEqual(['e0000000-0000-4000-8000-000000000001']);
   });
 
   test('without an own attendee id: no pill and no attendee rows, the QR still shows', async () => {

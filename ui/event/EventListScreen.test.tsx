@@ -3,6 +3,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { RefreshControl, Text } from 'react-native';
 
+import { expectConsoleWarning } from '../../test/console';
 import type { MobileUserEvent } from '../../data/userEvents';
 import { makeMobileUserEvent, ProvidersLayout } from '../../test/appRouterHarness';
 import { controlSessionAnswers, deferred, makeSession } from '../../test/sessionHarness';
@@ -58,7 +59,6 @@ async function renderList() {
 beforeEach(() => {
   jest.clearAllMocks();
   listShown.initial = true;
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 test('lists the events in the backend order with their dates; a row opens its detail with the name', async () => {
@@ -88,11 +88,12 @@ test('no events: the empty state', async () => {
 });
 
 test('a failed load shows the error with retry; retry and pull-to-refresh load again', async () => {
+  const warnings = expectConsoleWarning('Failed to load mobile user events');
   listMobileUserEvents.mockRejectedValueOnce(new Error('Failed to fetch'));
   await renderList();
 
   expect(screen.getByText('Check your internet connection and try again.')).toBeTruthy();
-  expect(console.warn).toHaveBeenCalledWith('Failed to load mobile user events', expect.any(Error));
+  expect(warnings.messages).toEqual([expect.stringMatching(/^Failed to load mobile user events Error: /)]);
 
   listMobileUserEvents.mockRejectedValueOnce(new Error('Failed to fetch'));
   fireEvent.press(screen.getByText('Try again'));

@@ -4,10 +4,12 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { expectConsoleWarning } from '../../test/console';
 import type { EventSponsor } from '../../data/sponsors';
 import type { MobileUserEvent } from '../../data/userEvents';
 import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
 import { controlSessionAnswers, deferred, makeSession, type Deferred } from '../../test/sessionHarness';
+import { workerMounts } from '../../test/syncWorkerProbe';
 import { SELECTED_EVENT_STORAGE_KEY, useMobileUserEvent } from '../../shell/MobileUserEventProvider';
 import { EventScreen } from './EventScreen';
 
@@ -20,7 +22,7 @@ jest.mock('../../data/sponsors', () => ({
   listLocalEventSponsors: jest.fn(),
   syncEventSponsors: jest.fn(),
 }));
-jest.mock('../../data/AttendeeSyncWorker', () => ({ AttendeeSyncWorker: () => null }));
+jest.mock('../../data/AttendeeSyncWorker', () => require('../../test/syncWorkerProbe'));
 
 const { getMobileUserEventDetail } = jest.requireMock('../../data/userEvents') as {
   getMobileUserEventDetail: jest.Mock<Promise<MobileUserEvent>, [string]>;
@@ -93,7 +95,9 @@ async function storedSelection(): Promise<MobileUserEvent | null> {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  workerMounts.length = 0;
+  // A reachable logo; the test of a failing prefetch says otherwise.
+  jest.spyOn(Image, 'prefetch').mockResolvedValue(true);
   listLocalEventSponsors.mockResolvedValue([]);
   syncEventSponsors.mockResolvedValue(null);
 });
@@ -123,6 +127,7 @@ test('one ticket: attendee rows and its QR card; sponsors from the phone, then t
 });
 
 test('each sponsor logo is prefetched once for the event; a prefetch that fails is logged', async () => {
+  const warnings = expectConsoleWarning('Failed to prefetch sponsor logos');
   const prefetch = jest.spyOn(Image, 'prefetch').mockResolvedValueOnce(true).mockResolvedValueOnce(false);
   const sync: Deferred<EventSponsor[] | null> = deferred();
   listLocalEventSponsors.mockResolvedValue([makeSponsor('Aurora')]);
@@ -137,7 +142,7 @@ test('each sponsor logo is prefetched once for the event; a prefetch that fails 
     ['Aurora.png'],
     ['Kestrel.png'],
   ]);
-  expect(console.warn).toHaveBeenCalledWith('Failed to prefetch sponsor logos', expect.any(Error));
+  expect(warnings.messages).toEqual([expect.stringMatching(/^Failed to prefetch sponsor logos Error: /)]);
 });
 
 test('two tickets: the ticket list and no QR card; a row opens its ticket by key', async () => {
@@ -203,17 +208,69 @@ test('a late detail answer for the previous event never reverts the selection', 
   expect(screen.queryByText('Stale A')).toBeNull();
 });
 
-test('a failed load shows the error state, and retry loads again', async () => {
+test('offline, the stored event shows under the error text, and retry brings the page back without it', async () => {
+  expectConsoleWarning('Failed to load mobile user event detail');
+  expectConsoleWarning('Failed to load event sponsors');
+  const stored = {
+    ...eventA,
+    description: '<p>Welcome to the summit</p>',
+    hostName: 'Stored host',
+    attendees: [ticket],
+  };
+  listLocalEventSponsors.mockResolvedValue([makeSponsor('Aurora')]);
+  syncEventSponsors.mockRejectedValue(new Error('Failed to fetch'));
   getMobileUserEventDetail.mockRejectedValueOnce(new Error('Failed to fetch'));
-  getMobileUserEventDetail.mockResolvedValueOnce({ ...eventA, hostName: 'Back online' });
+  getMobileUserEventDetail.mockResolvedValueOnce({ ...stored, hostName: 'Back online' });
 
-  await renderEventTab(eventA);
+  await renderEventTab(stored);
   await act(async () => {});
 
-  expect(screen.getByText('No events found')).toBeTruthy();
-  expect(screen.getByText('Check your internet connection and try again.')).toBeTruthy();
-  expect(syncEventSponsors).toHaveBeenCalledTimes(1);
+  expect(screen.getByTestId('event-load-error')).toHaveTextContent('Check your internet connection and try again.Try again');
+  expect(screen.queryByText('No events found')).toBeNull();
+  expect(screen.getByText('Welcome to the summit')).toBeTruthy();
+  expect(screen.getByText('Stored host')).toBeTruthy();
+  expect(screen.getByText('Demo Attendee')).toBeTruthy();
+  expect(screen.getByTestId('qr-card')).toBeTruthy();
+  expect(screen.getByLabelText('Aurora')).toBeTruthy();
+
   fireEvent.press(screen.getByText('Try again'));
   await act(async () => {});
   expect(screen.getByText('Back online')).toBeTruthy();
+  expect(screen.queryByTestId('event-load-error')).toBeNull();
+  expect(screen.getByTestId('qr-card')).toBeTruthy();
+});
+
+test('a failed load after a change of event shows the new selection, never the previous detail', async () => {
+  expectConsoleWarning('Failed to load mobile user event detail');
+  getMobileUserEventDetail.mockImplementation((eventId) =>
+    eventId === eventA.eventId
+      ? Promise.resolve({ ...eventA, hostName: 'Host of A' })
+      : Promise.reject(new Error('Failed to fetch')),
+  );
+
+  await renderEventTab(eventA);
+  await act(async () => {});
+  expect(screen.getByText('Host of A')).toBeTruthy();
+
+  await act(async () => probe.selection?.selectEvent({ ...eventB, hostName: 'Host of B' }));
+  await act(async () => {});
+  expect(screen.getByTestId('event-load-error')).toBeTruthy();
+  expect(screen.getByText('Host of B')).toBeTruthy();
+  expect(screen.queryByText('Host of A')).toBeNull();
+});
+
+test('one worker syncs the event through the load, and one for the next event', async () => {
+  const answer: Deferred<MobileUserEvent> = deferred();
+  getMobileUserEventDetail.mockReturnValueOnce(answer.promise);
+
+  await renderEventTab(eventA);
+  expect(screen.getByText('Loading...')).toBeTruthy();
+  await act(async () => answer.resolve(eventA));
+  expect(screen.getByTestId('event-screen')).toBeTruthy();
+  expect(workerMounts).toEqual([eventA.eventId]);
+
+  getMobileUserEventDetail.mockResolvedValue(eventB);
+  await act(async () => probe.selection?.selectEvent(eventB));
+  await act(async () => {});
+  expect(workerMounts).toEqual([eventA.eventId, eventB.eventId]);
 });

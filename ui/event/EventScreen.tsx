@@ -116,8 +116,10 @@ export function EventScreen() {
 
   const reload = () => setAttempt((value) => value + 1);
 
-  const sponsors = useEventSponsors(eventId, detail, loading);
-  const tickets = detail?.attendees ?? [];
+  // The page shows the fetched detail; until one for this event is in (and offline), the stored selection.
+  const shown = detail && detail.eventId === eventId ? detail : selectedEvent;
+  const sponsors = useEventSponsors(eventId, shown, loading);
+  const tickets = shown?.attendees ?? [];
   const single = singleTicket(tickets);
   const matrix = useQrMatrix(single?.qrPayload, 'Failed to generate mobile user event QR code');
 
@@ -128,7 +130,7 @@ export function EventScreen() {
 
   const header = (
     <Stack.Screen
-      options={{ title: detail?.eventName || selectedEvent?.eventName || '', headerLargeTitle: true }}
+      options={{ title: shown?.eventName || selectedEvent?.eventName || '', headerLargeTitle: true }}
     />
   );
 
@@ -143,17 +145,15 @@ export function EventScreen() {
   if (!session) return <Redirect href={appRoutes.signIn} />;
   if (!selectedEvent) return <Redirect href={appRoutes.selectEvent} />;
 
-  if (loading || error || !detail) {
+  // One worker above every state, so a first load runs one sync and the worker's timer survives the load.
+  const worker = <AttendeeSyncWorker eventId={eventId} />;
+
+  if (loading || !shown) {
     return (
       <>
         {header}
-        <EventLoadFallback
-          eventId={eventId}
-          loading={loading}
-          error={error}
-          onRetry={reload}
-          retryTestID="event-retry"
-        />
+        {worker}
+        <EventLoadFallback loading={loading} error={error} onRetry={reload} retryTestID="event-retry" />
       </>
     );
   }
@@ -161,12 +161,24 @@ export function EventScreen() {
   return (
     <>
       {header}
-      <AttendeeSyncWorker eventId={eventId} />
+      {worker}
       <Screen>
         <View style={styles.sections} testID="event-screen">
-          {hasText(detail.description) ? <HtmlDescription html={detail.description} /> : null}
+          {error ? (
+            <View style={styles.loadError} testID="event-load-error">
+              <Text
+                accessibilityRole="alert"
+                maxFontSizeMultiplier={fontScaleCaps.body}
+                style={[styles.loadErrorText, { color: colors.textMuted }]}
+              >
+                {error}
+              </Text>
+              <PrimaryButton testID="event-retry" label={t('common.retry')} variant="secondary" onPress={reload} />
+            </View>
+          ) : null}
+          {hasText(shown.description) ? <HtmlDescription html={shown.description} /> : null}
           <EventInfoCard
-            event={detail}
+            event={shown}
             attendee={single ? { attendeeName: single.attendeeName, ticketName: single.ticketName } : null}
             locale={locale}
             t={t}
@@ -206,12 +218,12 @@ export function EventScreen() {
             </View>
           ) : null}
           {single && hasText(single.qrPayload) ? <QrCard matrix={matrix} hint={t('events.qrHint')} /> : null}
-          {hasText(detail.eventWebsiteUrl) ? (
+          {hasText(shown.eventWebsiteUrl) ? (
             <PrimaryButton
               testID="event-website"
               label={t('events.openWebsite')}
               variant="secondary"
-              onPress={() => void openExternalUrl(detail.eventWebsiteUrl as string)}
+              onPress={() => void openExternalUrl(shown.eventWebsiteUrl as string)}
             />
           ) : null}
           <SponsorsPanel sponsors={sponsors} title={t('events.sponsors')} />
@@ -223,6 +235,8 @@ export function EventScreen() {
 
 const styles = StyleSheet.create({
   sections: { gap: 16 },
+  loadError: { gap: 12 },
+  loadErrorText: { fontFamily: appFonts.regular, fontSize: 15, lineHeight: scaledLineHeight(15), textAlign: 'center' },
   card: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 16, padding: 16, gap: 4 },
   cardTitle: { fontFamily: appFonts.bold, fontSize: 18, lineHeight: scaledLineHeight(18, fontScaleCaps.title) },
   ticketRow: { paddingVertical: 12, gap: 2, borderBottomWidth: StyleSheet.hairlineWidth },

@@ -33,7 +33,11 @@ export function TicketDetailScreen() {
       <Screen>
         {ticket ? (
           <View style={styles.sections} testID="ticket-screen">
-            <Text maxFontSizeMultiplier={fontScaleCaps.title} style={[styles.heading, { color: colors.text }]}>
+            <Text
+              accessibilityRole="header"
+              maxFontSizeMultiplier={fontScaleCaps.title}
+              style={[styles.heading, { color: colors.text }]}
+            >
               {ticketTitle(ticket)}
             </Text>
             <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}>

@@ -1,6 +1,10 @@
-import { createServer, type Server } from 'node:http';
+import { readdirSync, readFileSync } from 'node:fs';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+
+import { waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { expectConsoleWarning } from '../../test/console';
 import { mapFallbackUrls, mapHash, mapUrlForAddress, openMapUrl, stableFileName, venueMapSource } from './venueRows';
 
 const address = 'Náměstí Míru 9, Praha';
@@ -30,7 +34,8 @@ describe('map links', () => {
 
   test('a tap tries the link, then the search page, then tells the attendee', async () => {
     const alert = jest.spyOn(require('../alert'), 'showAlert').mockImplementation(() => undefined);
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expectConsoleWarning('Map URL unavailable');
+    const warn = jest.spyOn(console, 'warn');
     const canOpen = jest
       .spyOn(Linking, 'canOpenURL')
       .mockResolvedValueOnce(false)
@@ -83,11 +88,24 @@ describe('venue map download', () => {
   let server: Server;
   let base: string;
   let requests: string[];
+  const cutOff: ServerResponse[] = [];
+  const wholeMap = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
   beforeAll(async () => {
     requests = [];
     server = createServer((request, response) => {
       requests.push(request.url ?? '');
+      if (request.url === '/cut/map.png' && cutOff.length === 0) {
+        // Half the body, then nothing: the app is closed (or the connection drops) mid-download.
+        response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': String(wholeMap.length) });
+        response.write(wholeMap.subarray(0, 4));
+        cutOff.push(response);
+        return;
+      }
+      if (request.url === '/cut/map.png') {
+        response.writeHead(200, { 'Content-Type': 'image/png' }).end(wholeMap);
+        return;
+      }
       if (request.url?.startsWith('/missing')) {
         response.writeHead(404).end('nope');
         return;
@@ -99,7 +117,10 @@ describe('venue map download', () => {
     base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   });
 
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterAll(() => {
+    for (const response of cutOff) response.destroy();
+    return new Promise<void>((resolve) => server.close(() => resolve()));
+  });
 
   test('downloads once per event and address, then serves the file offline', async () => {
     const { cacheVenueMap } = require('./venueMapCache');
@@ -118,7 +139,8 @@ describe('venue map download', () => {
   });
 
   test('a failed download leaves no file, so the next showing tries again', async () => {
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expectConsoleWarning('Failed to cache venue map image');
+    jest.spyOn(console, 'warn');
     const { cacheVenueMap } = require('./venueMapCache');
     const source = venueMapSource(`${base}/missing/map.jpg`)!;
 
@@ -126,5 +148,32 @@ describe('venue map download', () => {
     expect(await cacheVenueMap('event-a', source)).toBeNull();
     expect(requests.filter((url) => url === '/missing/map.jpg')).toHaveLength(2);
     expect(console.warn).toHaveBeenCalledWith('Failed to cache venue map image', expect.any(Error));
+  });
+
+  test('a cut-off download is never taken for the map, and its failure keeps the map another download cached', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { cacheVenueMap } = require('./venueMapCache');
+    const { Directory, File, Paths } = require('expo-file-system');
+    const folder = new Directory(Paths.document, 'venue-maps');
+    const source = venueMapSource(`${base}/cut/map.png`)!;
+    const filesOfEvent = () => readdirSync(folder.path).filter((name) => name.startsWith('venue-map-event-cut-'));
+
+    const interrupted = cacheVenueMap('event-cut', source);
+    await waitFor(
+      () => expect(filesOfEvent().map((name) => readFileSync(`${folder.path}/${name}`).length)).toEqual([4]),
+      { timeout: 30_000 },
+    );
+
+    const cached: string = await cacheVenueMap('event-cut', source);
+    expect(readFileSync(new File(cached).path)).toEqual(wholeMap);
+
+    cutOff[0].destroy();
+    expect(await interrupted).toBeNull();
+    expect(warn).toHaveBeenCalledWith('Failed to cache venue map image', expect.any(Error));
+
+    expect(await cacheVenueMap('event-cut', source)).toBe(cached);
+    expect(readFileSync(new File(cached).path)).toEqual(wholeMap);
+    expect(filesOfEvent()).toEqual([cached.split('/').pop()]);
+    expect(requests.filter((url) => url === '/cut/map.png')).toHaveLength(2);
   });
 });

@@ -5,12 +5,14 @@ import { Alert, RefreshControl, Text } from 'react-native';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
+import { expectConsoleWarning } from '../../test/console';
 import * as eventSync from '../../data/eventSync';
 import * as userEvents from '../../data/userEvents';
 import { NOTIFICATION_PROMPT_SEEN_STORAGE_KEY } from '../../data/pushNotifications';
 import { SELECTED_EVENT_STORAGE_KEY, useMobileUserEvent } from '../../shell/MobileUserEventProvider';
 import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
 import { startTestBackend, type TestBackend } from '../../test/devBackend';
+import { expectMissingRouteWarnings } from '../../test/routesNotBuiltYet';
 import type { notificationsDouble as NotificationsDouble } from '../../test/doubles/expo-notifications';
 import { eventRowSubtitle } from './SelectEventScreen';
 
@@ -116,6 +118,7 @@ test('changing the event never prompts and closes onto the Event tab', async () 
 });
 
 test('from Settings, a change of event closes the modal onto the Event tab of the new event', async () => {
+  expectMissingRouteWarnings();
   await storeSelectedEvent(makeMobileUserEvent());
   // The real root stack, so the change of event runs as the modal it is.
   const view = renderRouter(
@@ -141,7 +144,8 @@ test('from Settings, a change of event closes the modal onto the Event tab of th
 });
 
 test('a failed list shows the connection text with a retry that loads it again', async () => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  expectConsoleWarning('Failed to load mobile user events');
+  const warn = jest.spyOn(console, 'warn');
   backend.fault({ target: 'rpc:list_mobile_user_events', mode: 'status', status: 503 });
   renderSelection('/select-event');
   await waitFor(() => expect(screen.getByTestId('events-error')).toBeTruthy());
@@ -182,6 +186,7 @@ test('an empty list shows the empty state and pull-to-refresh loads it again', a
 });
 
 test('the close button of a change of event goes back to Settings with nothing chosen', async () => {
+  expectMissingRouteWarnings();
   const summit = makeMobileUserEvent();
   await storeSelectedEvent(summit);
   const view = renderRouter(
@@ -208,7 +213,8 @@ test('the close button of a change of event goes back to Settings with nothing c
 });
 
 test('a choice that cannot be stored says so and leaves the rows open for another tap', async () => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  expectConsoleWarning('Failed to store selected mobile user event');
+  const warn = jest.spyOn(console, 'warn');
   const view = await showList();
   jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('storage full'));
 

@@ -119,6 +119,37 @@ test('the first box takes the focus 120 ms after the PIN was sent; typing moves 
   expect(focus).toHaveBeenCalledTimes(2);
 });
 
+test.each<[string, number | null, string, string[]]>([
+  ['a digit typed into the first box', 0, '1', ['sign-in-pin-1']],
+  ['a tap on the third box', 2, '', []],
+  ['a code filled in by a password manager', null, '123456', []],
+])('%s before the focus delay ends is kept: the first box is not focused over it', async (_case, tapped, text, focused) => {
+  const focus = TextInput.prototype.focus as jest.Mock;
+  renderSignIn({ verify: new Promise<SignInResult>(() => undefined) });
+  await sendPinTo('tom.baker@tivorane.test');
+  focus.mockClear();
+
+  if (tapped !== null) fireEvent(screen.getByTestId(`sign-in-pin-${tapped}`), 'focus');
+  if (text) fireEvent.changeText(screen.getByTestId('sign-in-pin-0'), text);
+  await advance(120);
+
+  expect(focus.mock.contexts.map((box: TextInput) => (box.props as { testID?: string }).testID)).toEqual(focused);
+  expect(pinValues().join('')).toBe(text);
+});
+
+test('a code completed and sent by the button before the automatic start is sent once, also when it fails', async () => {
+  const { signInWithOtp } = renderSignIn({ verify: { ok: false, error: enTexts['auth.invalidPin'] } });
+  await sendPinTo('tom.baker@tivorane.test');
+
+  fireEvent.changeText(screen.getByTestId('sign-in-pin-0'), '123456');
+  fireEvent.press(screen.getByTestId('sign-in-verify'));
+  await flush();
+  expect(screen.getByTestId('sign-in-message')).toHaveTextContent(enTexts['auth.invalidPin']);
+  await advance(5000);
+
+  expect(signInWithOtp).toHaveBeenCalledTimes(1);
+});
+
 test('a refused PIN request shows its error and stays on the e-mail step', async () => {
   renderSignIn({ request: { ok: false, error: 'Check your internet connection and try again.' } });
   await sendPinTo('tom.baker@tivorane.test');

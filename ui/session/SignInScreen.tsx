@@ -61,8 +61,16 @@ export function SignInScreen({ hasSession, requestSignInOtp, signInWithOtp, onSi
   const resendingRef = useRef(false);
   const leftRef = useRef(false);
   const lastAutoVerifiedRef = useRef<string | null>(null);
+  // The e-mail and code whose verification last started, by the button or by itself.
+  const lastSentRef = useRef<string | null>(null);
+  const focusedBoxRef = useRef<number | null>(null);
   const focusTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
   const boxRefs = useRef<(TextInput | null)[]>([]);
+
+  const digitsRef = useRef(digits);
+  useEffect(() => {
+    digitsRef.current = digits;
+  }, [digits]);
 
   const normalizedEmail = normalizeEmail(emailText);
   const code = digits.join('');
@@ -89,6 +97,8 @@ export function SignInScreen({ hasSession, requestSignInOtp, signInWithOtp, onSi
     if (focusTimerRef.current) clearTimeout(focusTimerRef.current);
     focusTimerRef.current = setTimeout(() => {
       focusTimerRef.current = null;
+      // A digit typed or filled in meanwhile would be selected and overwritten by the next key.
+      if (focusedBoxRef.current !== null || digitsRef.current.some((digit) => digit !== '')) return;
       boxRefs.current[0]?.focus();
     }, focusDelayMs);
   };
@@ -134,6 +144,7 @@ export function SignInScreen({ hasSession, requestSignInOtp, signInWithOtp, onSi
   const verify = async (email: string, token: string) => {
     if (!email || token.length !== pinLength || busyRef.current) return;
     busyRef.current = true;
+    lastSentRef.current = `${email}:${token}`;
     setBusy(true);
     setMessage(null);
     const result = await signInWithOtp(email, token);
@@ -160,11 +171,13 @@ export function SignInScreen({ hasSession, requestSignInOtp, signInWithOtp, onSi
   useEffect(() => {
     if (step !== 'otp' || !codeComplete) {
       lastAutoVerifiedRef.current = null;
+      lastSentRef.current = null;
       return;
     }
     if (!sentTo || busy) return;
     const pair = `${sentTo}:${code}`;
-    if (pair === lastAutoVerifiedRef.current) return;
+    // A code the button sent before the automatic start came round is not sent a second time.
+    if (pair === lastAutoVerifiedRef.current || pair === lastSentRef.current) return;
     lastAutoVerifiedRef.current = pair;
     let started = false;
     const timer = setTimeout(() => {
@@ -276,6 +289,12 @@ export function SignInScreen({ hasSession, requestSignInOtp, signInWithOtp, onSi
                       value={digit}
                       onChangeText={(text) => onBoxChange(index, text)}
                       onKeyPress={(event) => onBoxKeyPress(index, event)}
+                      onFocus={() => {
+                        focusedBoxRef.current = index;
+                      }}
+                      onBlur={() => {
+                        if (focusedBoxRef.current === index) focusedBoxRef.current = null;
+                      }}
                       onSubmitEditing={verifyCurrent}
                       keyboardType="number-pad"
                       autoComplete={index === 0 ? 'one-time-code' : 'off'}
@@ -339,6 +358,8 @@ const styles = StyleSheet.create({
   pinRow: { flexDirection: 'row', gap: 8 },
   pinBox: {
     flex: 1,
+    // A browser's text input keeps its intrinsic width in a flex row unless it may shrink below it.
+    minWidth: 0,
     height: 56,
     maxWidth: 56,
     borderWidth: 1,

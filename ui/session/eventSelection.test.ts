@@ -6,6 +6,7 @@ import {
   NOTIFICATION_PROMPT_SEEN_STORAGE_KEY,
   shouldShowInitialNotificationPrompt,
 } from '../../data/pushNotifications';
+import { expectConsoleWarning } from '../../test/console';
 import { enTexts, type TextKey } from '../../shell/texts';
 import { makeMobileUserEvent } from '../../test/appRouterHarness';
 import type { notificationsDouble as NotificationsDouble } from '../../test/doubles/expo-notifications';
@@ -55,7 +56,7 @@ let warn: jest.SpyInstance;
 beforeEach(async () => {
   await SecureStore.deleteItemAsync(NOTIFICATION_PROMPT_SEEN_STORAGE_KEY);
   notifications.reset();
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  warn = jest.spyOn(console, 'warn');
 });
 
 afterEach(() => {
@@ -116,6 +117,7 @@ test.each<[string, () => void, EventSelectionMode, { syncFails?: boolean }, stri
   ['a change of event', () => undefined, 'change', {}, ['select', 'sync']],
   ['granted notifications', () => notifications.setPermission('granted'), 'select', {}, ['select', 'sync', 'read']],
 ])('%s stores and syncs but never prompts', async (_case, arrange, mode, options, expectedSteps) => {
+  if (options.syncFails) expectConsoleWarning('Initial mobile user event sync failed');
   arrange();
   const { operations, steps, alerts } = makeOperations(options);
   const outcome = await chooseMobileUserEvent(summit, mode, operations);
@@ -127,6 +129,7 @@ test.each<[string, () => void, EventSelectionMode, { syncFails?: boolean }, stri
 });
 
 test('an offline choice logs the failed snapshot pull', async () => {
+  expectConsoleWarning('Initial mobile user event sync failed');
   const { operations } = makeOperations({ syncFails: true });
   await expect(chooseMobileUserEvent(summit, 'select', operations)).resolves.toEqual({ synced: false, prompted: false });
   expect(warn).toHaveBeenCalledWith('Initial mobile user event sync failed', expect.any(TypeError));
@@ -139,6 +142,7 @@ test('a selection that cannot be stored fails the choice before any sync', async
 });
 
 test('an unreadable prompt state skips the prompt but keeps the choice', async () => {
+  expectConsoleWarning('Initial notification prompt failed');
   const { operations, alerts } = makeOperations();
   (operations.shouldShowInitialNotificationPrompt as jest.Mock).mockRejectedValueOnce(new Error('keystore locked'));
   await expect(chooseMobileUserEvent(summit, 'select', operations)).resolves.toEqual({ synced: true, prompted: false });

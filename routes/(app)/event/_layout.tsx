@@ -3,6 +3,8 @@ import { Stack } from 'expo-router';
 import { useThemeColors } from '../../../shell/theme';
 import { themedStackScreenOptions } from '../../../ui/themedStackOptions';
 
+export { RouteErrorBoundary as ErrorBoundary } from '../../../ui/RouteErrorBoundary';
+
 export default function EventLayout() {
   const colors = useThemeColors();
   return (

@@ -1,0 +1,246 @@
+// Changes to chat state at the backend. Each operation waits for every step: the procedure, the push notice
+// to the other party, then the chat sync. Once the backend has accepted a message, a request or an answer,
+// the operation succeeds even when the sync after it fails: a retry would send it again under a new client id.
+import { supabase } from '../shell/supabase';
+import { callBackendProcedure } from './backendCall';
+import {
+  createChatClientMessageId,
+  readAttendee,
+  readMessage,
+  readRequest,
+  syncMobileUserChat,
+  upsertMessage,
+  type ChatAttendee,
+  type ChatMessage,
+  type ChatRequest,
+  type ChatStatePayload,
+} from './chatRecords';
+import { openLocalDatabase } from './localDatabase';
+import { getMobilePushEnvironment } from './pushNotifications';
+
+export type ChatRequestSendResult = {
+  conversationId: string | null;
+  message: ChatMessage | null;
+  request: ChatRequest | null;
+};
+
+export type ChatRequestResponseResult = {
+  conversationId: string | null;
+  messageId: string | null;
+  requestId: string | null;
+  status: string | null;
+};
+
+export type ChatRequestResponse = 'accepted' | 'declined';
+
+export type ChatPushNotice = (
+  | { kind: 'message'; event_id: string; conversation_id: string; message_id: string }
+  | { kind: 'chat_request'; event_id: string; request_id: string }
+  | { kind: 'chat_request_accepted'; event_id: string; conversation_id: string; request_id: string }
+) & { push_environment: ReturnType<typeof getMobilePushEnvironment> };
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+export type ChatPushNoticeInput = DistributiveOmit<ChatPushNotice, 'push_environment'>;
+
+export type ChatAttendeeSearchOptions = { limit?: number; offset?: number };
+
+type Payload = Record<string, unknown>;
+
+function isPayload(value: unknown): value is Payload {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function optionalText(value: unknown): string | null {
+  return typeof value === 'string' && value.length > 0 ? value : null;
+}
+
+export function readSendChatRequestPayload(value: unknown): ChatRequestSendResult {
+  if (!isPayload(value)) {
+    throw new Error('Chat request send payload must be an object.');
+  }
+  return {
+    conversationId: optionalText(value.conversationId),
+    message: isPayload(value.message) ? readMessage(value.message) : null,
+    request: isPayload(value.request) ? { ...readRequest(value.request), direction: 'outgoing' } : null,
+  };
+}
+
+export function readRespondChatRequestPayload(value: unknown): ChatRequestResponseResult {
+  if (!isPayload(value)) {
+    throw new Error('Chat request response payload must be an object.');
+  }
+  return {
+    conversationId: optionalText(value.conversationId),
+    messageId: optionalText(value.messageId),
+    requestId: optionalText(value.requestId),
+    status: optionalText(value.status),
+  };
+}
+
+export async function notifyChatPush(notice: ChatPushNoticeInput): Promise<void> {
+  try {
+    const body: ChatPushNotice = { ...notice, push_environment: getMobilePushEnvironment() };
+    const { error } = await supabase.functions.invoke('send-chat-push', { body });
+    if (error) {
+      console.warn('Failed to send chat push notification', error);
+    }
+  } catch (error) {
+    console.warn('Failed to send chat push notification', error);
+  }
+}
+
+// The backend already holds what was sent; the next sync (a poll, a screen opening) brings it to the phone.
+async function syncAfterAccepted(eventId: string): Promise<ChatStatePayload> {
+  try {
+    return await syncMobileUserChat(eventId);
+  } catch (error) {
+    console.warn('Failed to sync messages after sending', error);
+    return { conversations: [], messages: [], requests: [], serverTime: null };
+  }
+}
+
+export async function sendChatRequest(eventId: string, recipientAttendeeId: string, body: string): Promise<ChatStatePayload> {
+  const answer = await callBackendProcedure(
+    'send_mobile_user_chat_request',
+    {
+      p_body: body,
+      p_client_message_id: createChatClientMessageId(),
+      p_event_id: eventId,
+      p_recipient_attendee_id: recipientAttendeeId,
+    },
+    'Failed to send message.',
+  );
+  const sent = readSendChatRequestPayload(answer);
+  if (sent.message) {
+    await notifyChatPush({
+      kind: 'message',
+      event_id: eventId,
+      conversation_id: sent.message.conversationId,
+      message_id: sent.message.messageId,
+    });
+  } else if (sent.request) {
+    await notifyChatPush({ kind: 'chat_request', event_id: eventId, request_id: sent.request.requestId });
+  }
+  return syncAfterAccepted(eventId);
+}
+
+export async function respondChatRequest(
+  eventId: string,
+  requestId: string,
+  response: ChatRequestResponse,
+): Promise<ChatStatePayload> {
+  const answer = await callBackendProcedure(
+    'respond_mobile_user_chat_request',
+    { p_request_id: requestId, p_response: response },
+    'Failed to respond to chat request.',
+  );
+  const result = readRespondChatRequestPayload(answer);
+  if (response === 'accepted' && result.status === 'accepted' && result.conversationId) {
+    await notifyChatPush({
+      kind: 'chat_request_accepted',
+      event_id: eventId,
+      conversation_id: result.conversationId,
+      request_id: result.requestId ?? requestId,
+    });
+  }
+  return syncAfterAccepted(eventId);
+}
+
+export async function sendChatMessage(eventId: string, conversationId: string, body: string): Promise<ChatMessage> {
+  const answer = await callBackendProcedure(
+    'insert_mobile_user_message',
+    { p_body: body, p_client_message_id: createChatClientMessageId(), p_conversation_id: conversationId },
+    'Failed to send message.',
+  );
+  const message = readMessage(answer);
+  const db = await openLocalDatabase();
+  await upsertMessage(db, message);
+  await notifyChatPush({ kind: 'message', event_id: eventId, conversation_id: conversationId, message_id: message.messageId });
+  await syncAfterAccepted(eventId);
+  return message;
+}
+
+export async function markConversationRead(eventId: string, conversationId: string): Promise<void> {
+  await callBackendProcedure(
+    'mark_mobile_user_conversation_read',
+    { p_conversation_id: conversationId },
+    'Failed to mark conversation read.',
+  );
+  await syncMobileUserChat(eventId);
+}
+
+export async function reportChatMessage(
+  messageId: string,
+  reason = 'offensive_content',
+  details: string | null = null,
+): Promise<void> {
+  await callBackendProcedure(
+    'report_mobile_user_message',
+    { p_details: details, p_message_id: messageId, p_reason: reason },
+    'Failed to report message.',
+  );
+}
+
+export async function reportChatAttendee(
+  eventId: string,
+  attendeeId: string,
+  reason = 'abusive_user',
+  details: string | null = null,
+): Promise<void> {
+  await callBackendProcedure(
+    'report_mobile_user_attendee',
+    { p_details: details, p_event_id: eventId, p_reason: reason, p_reported_attendee_id: attendeeId },
+    'Failed to report attendee.',
+  );
+}
+
+export async function blockChatAttendee(eventId: string, attendeeId: string): Promise<void> {
+  await callBackendProcedure(
+    'block_mobile_user_chat_attendee',
+    { p_blocked_attendee_id: attendeeId, p_event_id: eventId },
+    'Failed to block attendee.',
+  );
+  await syncMobileUserChat(eventId);
+}
+
+export async function searchChatAttendees(
+  eventId: string,
+  search: string,
+  options: ChatAttendeeSearchOptions = {},
+): Promise<ChatAttendee[]> {
+  const answer = await callBackendProcedure(
+    'search_mobile_user_chat_attendees',
+    { p_event_id: eventId, p_limit: options.limit ?? 50, p_offset: options.offset ?? 0, p_search: search },
+    'Failed to search attendees.',
+  );
+  if (!Array.isArray(answer)) {
+    throw new Error('Chat attendee search payload must be an array.');
+  }
+  return answer.map(readAttendee);
+}
+
+export async function saveLocalChatMessageDraft(eventId: string, conversationId: string, body: string): Promise<void> {
+  const db = await openLocalDatabase();
+  if (body === '') {
+    await db.runAsync('DELETE FROM chat_message_drafts WHERE conversation_id = ?', [conversationId]);
+    return;
+  }
+  await db.runAsync(
+    'INSERT OR REPLACE INTO chat_message_drafts (conversation_id, event_id, body, updated_at) VALUES (?, ?, ?, ?)',
+    [conversationId, eventId, body, new Date().toISOString()],
+  );
+}
+
+export async function getLocalChatMessageDraft(conversationId: string): Promise<string> {
+  const db = await openLocalDatabase();
+  const row = await db.getFirstAsync<{ body: string }>(
+    'SELECT body FROM chat_message_drafts WHERE conversation_id = ? LIMIT 1',
+    [conversationId],
+  );
+  return row?.body ?? '';
+}
+
+export async function deleteLocalChatMessageDraft(conversationId: string): Promise<void> {
+  const db = await openLocalDatabase();
+  await db.runAsync('DELETE FROM chat_message_drafts WHERE conversation_id = ?', [conversationId]);
+}

@@ -1,0 +1,3 @@
+import { AbstractDetailScreen } from '../../../ui/abstracts/AbstractDetailScreen';
+
+export default AbstractDetailScreen;

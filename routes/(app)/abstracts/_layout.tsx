@@ -1,0 +1,17 @@
+import { Stack } from 'expo-router';
+import { useColorScheme } from 'react-native';
+
+import { getAppColors } from '../../../shell/theme';
+import { themedStackScreenOptions } from '../../../ui/themedStackOptions';
+
+export { RouteErrorBoundary as ErrorBoundary } from '../../../ui/RouteErrorBoundary';
+
+export default function AbstractsLayout() {
+  const palette = getAppColors(useColorScheme());
+  return (
+    <Stack screenOptions={themedStackScreenOptions(palette)}>
+      <Stack.Screen name="index" options={{ title: 'Abstracts', headerLargeTitle: true }} />
+      <Stack.Screen name="[abstractId]" options={{ title: '', headerLargeTitle: true }} />
+    </Stack>
+  );
+}

@@ -1,0 +1,3 @@
+import { AbstractsScreen } from '../../../ui/abstracts/AbstractsScreen';
+
+export default AbstractsScreen;

@@ -1,0 +1,3 @@
+import { ProgramDetailScreen } from '../../../ui/program/ProgramDetailScreen';
+
+export default ProgramDetailScreen;

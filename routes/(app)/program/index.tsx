@@ -1,0 +1,3 @@
+import { ProgramScreen } from '../../../ui/program/ProgramScreen';
+
+export default ProgramScreen;

@@ -1,0 +1,28 @@
+import { Stack, useRouter } from 'expo-router';
+import { useColorScheme } from 'react-native';
+
+import { appRoutes } from '../../shell/routes';
+import { getAppColors } from '../../shell/theme';
+import { HeaderIconButton } from '../../ui/HeaderIconButton';
+import { themedStackScreenOptions } from '../../ui/themedStackOptions';
+
+export default function AbstractFilterLayout() {
+  const palette = getAppColors(useColorScheme());
+  const router = useRouter();
+  return (
+    <Stack
+      screenOptions={{
+        ...themedStackScreenOptions(palette),
+        headerLeft: () => (
+          <HeaderIconButton
+            name="xmark"
+            accessibilityLabel="Close"
+            testID="abstract-filter-close"
+            onPress={() => router.dismissTo(appRoutes.abstracts)}
+          />
+        ),
+      }}>
+      <Stack.Screen name="index" options={{ title: '', headerLargeTitle: true }} />
+    </Stack>
+  );
+}

@@ -1,0 +1,3 @@
+import { AbstractFilterScreen } from '../../ui/abstracts/AbstractFilterScreen';
+
+export default AbstractFilterScreen;

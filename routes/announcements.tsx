@@ -1,0 +1,3 @@
+import { AnnouncementsScreen } from '../ui/messages/AnnouncementsScreen';
+
+export default AnnouncementsScreen;

@@ -1,0 +1,3 @@
+import { AttendeeDetailScreen } from '../../ui/messages/AttendeeDetailScreen';
+
+export default AttendeeDetailScreen;

@@ -1,0 +1,3 @@
+import { ConversationDetailScreen } from '../../ui/messages/ConversationDetailScreen';
+
+export default ConversationDetailScreen;

@@ -1,0 +1,3 @@
+import { ConversationLayout } from '../../ui/messages/ConversationLayout';
+
+export default ConversationLayout;

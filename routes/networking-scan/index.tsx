@@ -1,0 +1,3 @@
+import { NetworkingScanScreen } from '../../ui/messages/NetworkingScanScreen';
+
+export default NetworkingScanScreen;

@@ -1,0 +1,3 @@
+import { NewMessageScreen } from '../../ui/messages/NewMessageScreen';
+
+export default NewMessageScreen;

@@ -1,0 +1,3 @@
+import { PhotoCropScreen } from '../../ui/settings/PhotoCropScreen';
+
+export default PhotoCropScreen;

@@ -1,0 +1,3 @@
+import { abstractModelTables } from './abstractModelTables';
+
+abstractModelTables('UTC');

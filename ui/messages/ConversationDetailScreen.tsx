@@ -1,0 +1,319 @@
+import * as Clipboard from 'expo-clipboard';
+import { Stack, useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import {
+  deleteLocalChatMessageDraft,
+  getLocalChatMessageDraft,
+  markConversationRead,
+  reportChatMessage,
+  saveLocalChatMessageDraft,
+  sendChatMessage,
+} from '../../data/chatOperations';
+import {
+  getLocalChatConversation,
+  listLocalChatMessages,
+  syncMobileUserChat,
+  type ChatConversation,
+  type ChatMessage,
+} from '../../data/chatRecords';
+import { getLocalNetworkingAttendee, type NetworkingAttendee } from '../../data/networkingDirectory';
+import { useAuth } from '../../shell/AuthProvider';
+import { useI18n } from '../../shell/I18nProvider';
+import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
+import { attendeeDetailRoute, readRouteParam, type ConversationParams } from '../../shell/routes';
+import { appFonts, fontScaleCaps, useThemeColors } from '../../shell/theme';
+import { showAlert } from '../alert';
+import { HeaderIconButton } from '../HeaderIconButton';
+import { LoadingScreen } from '../LoadingScreen';
+import { showShortToast } from '../toast';
+import { useKeyboardInset } from '../useKeyboardInset';
+import {
+  canSendMessage,
+  conversationListPadding,
+  conversationPollMs,
+  draftSaveDelayMs,
+  isOwnMessage,
+  isRemovedMessage,
+  sendButtonOpacity,
+} from './conversationModel';
+import { MessageBubble } from './MessageBubble';
+
+export function ConversationDetailScreen() {
+  const params = useLocalSearchParams<ConversationParams>();
+  const conversationId = readRouteParam(params.conversationId) ?? null;
+  const { session } = useAuth();
+  const { selectedEvent } = useMobileUserEvent();
+  const { t } = useI18n();
+  const router = useRouter();
+  const colors = useThemeColors();
+  const keyboardInset = useKeyboardInset();
+  const eventId = selectedEvent?.eventId ?? null;
+  const userId = session?.user?.id ?? null;
+
+  const [conversation, setConversation] = useState<ChatConversation | null>(null);
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [partner, setPartner] = useState<NetworkingAttendee | null>(null);
+  const [text, setText] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [sending, setSending] = useState(false);
+  const [contentHeight, setContentHeight] = useState(0);
+  const [visibleHeight, setVisibleHeight] = useState(0);
+  // Ready for the conversation and event it was loaded for; a change of either clears it.
+  const openingKey = `${conversationId ?? ''}\n${eventId ?? ''}`;
+  const [draftReadyFor, setDraftReadyFor] = useState<string | null>(null);
+  const draftReady = draftReadyFor === openingKey;
+
+  const mounted = useRef(true);
+  const refreshRunning = useRef(false);
+  const sendRunning = useRef(false);
+  const reportRunning = useRef<string | null>(null);
+  const listRef = useRef<FlatList<ChatMessage>>(null);
+
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const loadLocal = useCallback(async () => {
+    if (!conversationId) return;
+    const [stored, storedMessages] = await Promise.all([
+      getLocalChatConversation(conversationId),
+      listLocalChatMessages(conversationId),
+    ]);
+    if (!mounted.current) return;
+    setConversation(stored);
+    setMessages(storedMessages);
+    const found = stored?.otherAttendeeId ? await getLocalNetworkingAttendee(stored.otherAttendeeId) : null;
+    if (mounted.current) setPartner(found);
+  }, [conversationId]);
+
+  // Opening and polling share one flag, so a slow network never stacks refreshes.
+  const refresh = useCallback(async () => {
+    if (!eventId || !conversationId) return;
+    refreshRunning.current = true;
+    try {
+      await syncMobileUserChat(eventId);
+      await loadLocal();
+      await markConversationRead(eventId, conversationId);
+    } finally {
+      refreshRunning.current = false;
+    }
+  }, [eventId, conversationId, loadLocal]);
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const [, draft] = await Promise.all([
+          loadLocal(),
+          conversationId ? getLocalChatMessageDraft(conversationId) : Promise.resolve(''),
+        ]);
+        if (mounted.current) {
+          setText(draft);
+          setDraftReadyFor(openingKey);
+          setLoading(false);
+        }
+        await refresh();
+      } catch (error) {
+        console.warn('Failed to load conversation', error);
+      } finally {
+        if (mounted.current) {
+          setDraftReadyFor(openingKey);
+          setLoading(false);
+        }
+      }
+    })();
+  }, [openingKey, conversationId, loadLocal, refresh]);
+
+  useEffect(() => {
+    if (!draftReady || !eventId || !conversationId) return;
+    const timer = setTimeout(() => {
+      saveLocalChatMessageDraft(eventId, conversationId, text).catch((error: unknown) =>
+        console.warn('Failed to save chat draft', error),
+      );
+    }, draftSaveDelayMs);
+    return () => clearTimeout(timer);
+  }, [text, draftReady, eventId, conversationId]);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (!eventId || !conversationId) return;
+      const timer = setInterval(() => {
+        if (refreshRunning.current) return;
+        refresh().catch((error: unknown) => console.warn('Conversation polling failed', error));
+      }, conversationPollMs);
+      return () => clearInterval(timer);
+    }, [eventId, conversationId, refresh]),
+  );
+
+  const padding = conversationListPadding(keyboardInset, contentHeight, visibleHeight);
+  useEffect(() => {
+    if (messages.length === 0) return;
+    const frame = requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
+    return () => cancelAnimationFrame(frame);
+  }, [padding, messages.length]);
+
+  const blocked = conversation?.isBlocked === true;
+
+  const send = async () => {
+    const body = text.trim();
+    if (!eventId || !conversationId || !body || sendRunning.current || blocked) return;
+    sendRunning.current = true;
+    setSending(true);
+    setText('');
+    try {
+      await sendChatMessage(eventId, conversationId, body);
+    } catch {
+      // Nothing reached the backend: the text comes back for another try.
+      if (mounted.current) setText(body);
+      showAlert(t('common.networkError'));
+      sendRunning.current = false;
+      if (mounted.current) setSending(false);
+      return;
+    }
+    try {
+      await deleteLocalChatMessageDraft(conversationId);
+      await loadLocal();
+    } catch (error) {
+      console.warn('Failed to load conversation', error);
+    } finally {
+      sendRunning.current = false;
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  const report = (message: ChatMessage) => {
+    if (isOwnMessage(message, userId) || isRemovedMessage(message) || reportRunning.current) return;
+    showAlert(t('messages.reportMessageTitle'), t('messages.reportMessageConfirm'), [
+      { text: t('common.cancel'), style: 'cancel' },
+      {
+        text: t('messages.reportMessage'),
+        style: 'destructive',
+        onPress: () => {
+          if (reportRunning.current) return;
+          reportRunning.current = message.messageId;
+          reportChatMessage(message.messageId)
+            .then(() => showAlert(t('messages.reportSent')))
+            .catch((error: unknown) => {
+              console.warn('Failed to report message', error);
+              showAlert(t('common.networkError'));
+            })
+            .finally(() => {
+              reportRunning.current = null;
+            });
+        },
+      },
+    ]);
+  };
+
+  const copy = (message: ChatMessage) => {
+    if (isRemovedMessage(message)) return;
+    Clipboard.setStringAsync(message.body)
+      .then(() => showShortToast(t('messages.copied')))
+      .catch((error: unknown) => {
+        console.warn('Failed to copy message', error);
+        showAlert(t('common.networkError'));
+      });
+  };
+
+  if (loading) return <LoadingScreen label={t('common.loading')} />;
+
+  const sendEnabled = canSendMessage(text, sending, blocked);
+
+  return (
+    <View style={[styles.fill, { backgroundColor: colors.background }]} testID="conversation-screen">
+      <Stack.Screen
+        options={{
+          title: conversation?.otherAttendeeName ?? t('messages.title'),
+          headerLargeTitle: true,
+          headerRight: partner
+            ? () => (
+                <HeaderIconButton
+                  name="info.circle"
+                  accessibilityLabel={t('networking.attendeeDetail')}
+                  onPress={() => router.push(attendeeDetailRoute(partner.attendeeId))}
+                  testID="conversation-attendee-detail"
+                />
+              )
+            : undefined,
+        }}
+      />
+      {conversation ? (
+        <FlatList
+          ref={listRef}
+          testID="conversation-messages"
+          data={messages}
+          keyExtractor={(message) => message.messageId}
+          renderItem={({ item }) => (
+            <MessageBubble message={item} own={isOwnMessage(item, userId)} onCopy={copy} onReport={report} />
+          )}
+          keyboardDismissMode="interactive"
+          keyboardShouldPersistTaps="handled"
+          contentInsetAdjustmentBehavior="automatic"
+          contentContainerStyle={[styles.list, { paddingBottom: padding }]}
+          onContentSizeChange={(_width, height) => setContentHeight(height)}
+          onLayout={(event) => setVisibleHeight(event.nativeEvent.layout.height)}
+        />
+      ) : (
+        <View style={styles.missing}>
+          <Text maxFontSizeMultiplier={fontScaleCaps.body} style={[styles.missingText, { color: colors.textMuted }]}>
+            {t('messages.noConversation')}
+          </Text>
+        </View>
+      )}
+      <View style={[styles.composerDock, { bottom: keyboardInset }]}>
+        <View style={[styles.composer, { backgroundColor: colors.card, borderTopColor: colors.border }]}>
+          <TextInput
+            testID="conversation-input"
+            value={text}
+            onChangeText={setText}
+            multiline
+            editable={!blocked}
+            placeholder={t(blocked ? 'messages.blockedConversation' : 'messages.composePlaceholder')}
+            placeholderTextColor={colors.textSubtle}
+            style={[styles.input, { backgroundColor: colors.background, borderColor: colors.border, color: colors.text }]}
+          />
+          <Pressable
+            testID="conversation-send"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !sendEnabled }}
+            disabled={!sendEnabled}
+            onPress={() => void send()}
+            style={({ pressed }) => [styles.send, { backgroundColor: colors.brand, opacity: sendButtonOpacity(sendEnabled, pressed) }]}
+          >
+            <Text maxFontSizeMultiplier={fontScaleCaps.body} style={[styles.sendLabel, { color: colors.onBrand }]}>
+              {t('messages.send')}
+            </Text>
+          </Pressable>
+        </View>
+      </View>
+      <View style={[styles.band, { height: keyboardInset, backgroundColor: colors.card }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { gap: 8, padding: 16 },
+  missing: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  missingText: { fontFamily: appFonts.regular, fontSize: 16, textAlign: 'center' },
+  composerDock: { position: 'absolute', left: 0, right: 0 },
+  composer: { flexDirection: 'row', alignItems: 'flex-end', gap: 10, borderTopWidth: 1, padding: 10 },
+  input: {
+    flex: 1,
+    minHeight: 42,
+    maxHeight: 120,
+    borderRadius: 21,
+    borderWidth: 1,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    fontFamily: appFonts.regular,
+    fontSize: 16,
+  },
+  send: { height: 42, borderRadius: 21, paddingHorizontal: 18, alignItems: 'center', justifyContent: 'center' },
+  sendLabel: { fontFamily: appFonts.bold, fontSize: 15 },
+  band: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});

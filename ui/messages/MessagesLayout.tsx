@@ -1,0 +1,37 @@
+import { Stack, useRouter } from 'expo-router';
+
+import { useI18n } from '../../shell/I18nProvider';
+import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
+import { appRoutes } from '../../shell/routes';
+import { useThemeColors } from '../../shell/theme';
+import { HeaderIconButton } from '../HeaderIconButton';
+import { themedStackScreenOptions } from '../themedStackOptions';
+import { canStartChats } from './inboxModel';
+
+export function MessagesLayout() {
+  const colors = useThemeColors();
+  const router = useRouter();
+  const { t } = useI18n();
+  const { selectedEvent } = useMobileUserEvent();
+  const mayStartChats = canStartChats(selectedEvent);
+  return (
+    <Stack screenOptions={themedStackScreenOptions(colors)}>
+      <Stack.Screen
+        name="index"
+        options={{
+          title: t('messages.title'),
+          headerLargeTitle: true,
+          headerRight: () => (
+            <HeaderIconButton
+              name="square.and.pencil"
+              accessibilityLabel={t('messages.newMessage')}
+              disabled={!mayStartChats}
+              onPress={() => router.push(appRoutes.newMessage)}
+              testID="messages-new-message"
+            />
+          ),
+        }}
+      />
+    </Stack>
+  );
+}

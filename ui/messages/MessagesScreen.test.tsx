@@ -1,0 +1,259 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Alert, Text } from 'react-native';
+
+import { readAnnouncement, upsertAnnouncement } from '../../data/announcements';
+import { readConversation, readRequest, upsertConversation, upsertRequest } from '../../data/chatRecords';
+import { openLocalDatabase } from '../../data/localDatabase';
+import {
+  emitAttendeeSyncDataChanged,
+  emitChatSyncDataChanged,
+} from '../../data/syncChangeBus';
+import type { MobileUserEvent } from '../../data/userEvents';
+import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
+import { controlSessionAnswers, deferred, makeSession } from '../../test/sessionHarness';
+import {
+  makeAnnouncementPayload,
+  makeConversationPayload,
+  makeRequestPayload,
+  otherEventId,
+  testEventId,
+} from '../../test/storeBuilders';
+import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
+import { MessagesLayout } from './MessagesLayout';
+import { MessagesScreen } from './MessagesScreen';
+import { announcementCountText, canStartChats, conversationTitle, requestTitle } from './inboxModel';
+
+jest.mock('../../data/chatRecords', () => ({
+  ...jest.requireActual('../../data/chatRecords'),
+  syncMobileUserChat: jest.fn(),
+}));
+jest.mock('../../data/announcements', () => ({
+  ...jest.requireActual('../../data/announcements'),
+  syncMobileUserAnnouncements: jest.fn(),
+}));
+jest.mock('../../data/chatOperations', () => ({ respondChatRequest: jest.fn() }));
+
+const { syncMobileUserChat, listLocalChatConversations } = jest.requireMock('../../data/chatRecords') as {
+  syncMobileUserChat: jest.Mock;
+  listLocalChatConversations: (eventId: string) => Promise<unknown[]>;
+};
+const { syncMobileUserAnnouncements } = jest.requireMock('../../data/announcements') as { syncMobileUserAnnouncements: jest.Mock };
+const { respondChatRequest } = jest.requireMock('../../data/chatOperations') as { respondChatRequest: jest.Mock };
+
+const ticket = {
+  attendeeCode: 'TS27-DEMO',
+  attendeeEmail: 'demo@tivorane.test',
+  attendeeId: 'b0000000-0000-4000-8000-000000000003',
+  attendeeName: 'Demo Attendee',
+  qrPayload: 'payload',
+  ticketName: 'Full pass',
+};
+const withTicket = makeMobileUserEvent({ eventId: testEventId, attendees: [ticket] });
+
+function InboxTab() {
+  const { status } = useMobileUserEvent();
+  return status === 'ready' ? <MessagesScreen /> : <Text>restoring</Text>;
+}
+
+async function renderInbox(event: MobileUserEvent = withTicket, { withHeader = false } = {}) {
+  await storeSelectedEvent(event);
+  const answers = controlSessionAnswers();
+  const view = renderRouter(
+    {
+      _layout: ProvidersLayout,
+      ...(withHeader ? { '(app)/messages/_layout': MessagesLayout } : {}),
+      '(app)/messages/index': InboxTab,
+      announcements: stubScreen('Announcements screen'),
+      'conversation/[conversationId]': stubScreen('Conversation screen'),
+      'new-message/index': stubScreen('New message screen'),
+    },
+    { initialUrl: '/messages' },
+  );
+  await answers.answerStoredSession(makeSession());
+  await act(async () => {});
+  return view;
+}
+
+async function store({
+  announcements = [],
+  conversations = [],
+  requests = [],
+}: {
+  announcements?: Record<string, unknown>[];
+  conversations?: Record<string, unknown>[];
+  requests?: Record<string, unknown>[];
+}) {
+  const db = await openLocalDatabase();
+  for (const payload of announcements) await upsertAnnouncement(db, readAnnouncement(payload));
+  for (const payload of conversations) await upsertConversation(db, readConversation(payload));
+  for (const payload of requests) await upsertRequest(db, readRequest(payload));
+}
+
+function shownEntries(): string[] {
+  return screen.getAllByTestId(/^messages-(announcements|request-|conversation-)/).map((node) => node.props.testID as string);
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  const db = await openLocalDatabase();
+  await db.execAsync('DELETE FROM announcement_messages; DELETE FROM chat_conversations; DELETE FROM chat_requests;');
+  syncMobileUserChat.mockResolvedValue({});
+  syncMobileUserAnnouncements.mockResolvedValue({});
+  respondChatRequest.mockResolvedValue({});
+});
+
+describe('inbox model', () => {
+  test.each([
+    [0, null],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [150, '99+'],
+  ])('%p unread announcements show %p', (count, text) => {
+    expect(announcementCountText(count)).toBe(text);
+  });
+
+  test.each([
+    [{ otherAttendeeName: 'Jana', otherAttendeeEmail: 'j@x.test' }, 'Jana'],
+    [{ otherAttendeeName: null, otherAttendeeEmail: 'j@x.test' }, 'j@x.test'],
+    [{ otherAttendeeName: null, otherAttendeeEmail: null }, 'Attendee'],
+  ])('conversation %p is titled %p', (conversation, title) => {
+    expect(conversationTitle(conversation)).toBe(title);
+  });
+
+  test('a request falls back to its label; chats need a ticket', () => {
+    expect(requestTitle({ direction: 'outgoing', senderName: 'Me', recipientName: null }, 'Waiting for approval')).toBe(
+      'Waiting for approval',
+    );
+    expect(requestTitle({ direction: 'incoming', senderName: 'Tom', recipientName: 'Me' }, 'x')).toBe('Tom');
+    expect(canStartChats({ attendees: [] })).toBe(false);
+    expect(canStartChats(null)).toBe(false);
+    expect(canStartChats(withTicket)).toBe(true);
+  });
+});
+
+test('the announcements entry, then requests newest first, then conversations by last activity, with their pills', async () => {
+  await store({
+    announcements: [
+      ...Array.from({ length: 150 }, (_, n) =>
+        makeAnnouncementPayload({ announcementId: `a${n}`, sentAt: '2026-12-01T08:00:00.000Z', previewBody: null, title: `Old ${n}` }),
+      ),
+      makeAnnouncementPayload({ announcementId: 'latest', sentAt: '2026-12-09T08:00:00.000Z', previewBody: null, title: 'Keynote moved' }),
+    ],
+    requests: [
+      makeRequestPayload({ requestId: 'older', createdAt: '2026-12-08T08:00:00.000Z', direction: 'outgoing', recipientName: null, previewBody: 'Lunch?' }),
+      makeRequestPayload({ requestId: 'newer', createdAt: '2026-12-09T08:00:00.000Z', senderName: 'Tom Baker' }),
+      makeRequestPayload({ requestId: 'elsewhere', eventId: otherEventId }),
+    ],
+    conversations: [
+      makeConversationPayload({ conversationId: 'quiet', lastMessageAt: '2026-12-05T08:00:00.000Z', otherAttendeeName: null, otherAttendeeEmail: null, unreadCount: 0 }),
+      makeConversationPayload({ conversationId: 'busy', lastMessageAt: '2026-12-07T08:00:00.000Z', otherAttendeeName: 'Jana Nováková', unreadCount: 150 }),
+    ],
+  });
+
+  await renderInbox();
+
+  expect(shownEntries()).toEqual([
+    'messages-announcements',
+    'messages-request-newer',
+    'messages-request-older',
+    'messages-conversation-busy',
+    'messages-conversation-quiet',
+  ]);
+  const announcements = screen.getByTestId('messages-announcements');
+  expect(announcements).toHaveTextContent(/Keynote moved/);
+  expect(announcements).toHaveTextContent(/99\+/);
+  expect(screen.getByTestId('messages-conversation-busy')).toHaveTextContent(/150/);
+  expect(screen.getByTestId('messages-conversation-quiet')).toHaveTextContent(/^AAttendee/);
+  // An outgoing request has no buttons and falls back to its label as title.
+  expect(screen.getByTestId('messages-request-older')).toHaveTextContent('WAITING FOR APPROVALWaiting for approvalLunch?');
+  expect(screen.getAllByTestId('request-accept')).toHaveLength(1);
+
+  fireEvent.press(screen.getByTestId('messages-conversation-busy'));
+  expect(await screen.findByText('Conversation screen')).toBeTruthy();
+});
+
+test('the inbox waits for the sync, shows what is stored when it fails, and logs', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const chatSync = deferred<unknown>();
+  syncMobileUserChat.mockReturnValue(chatSync.promise);
+  await store({ conversations: [makeConversationPayload()] });
+
+  await renderInbox();
+  expect(screen.getByText('Loading...')).toBeTruthy();
+
+  await act(async () => chatSync.reject(new Error('offline')));
+  expect(shownEntries()).toEqual(['messages-conversation-conv-1']);
+  expect(warn).toHaveBeenCalledWith('Failed to load mobile user messages', new Error('offline'));
+  expect(syncMobileUserChat).toHaveBeenCalledWith(testEventId);
+  expect(syncMobileUserAnnouncements).toHaveBeenCalledWith(testEventId);
+});
+
+test('notices of the event reload the list, those of another event do not', async () => {
+  await renderInbox();
+  expect(screen.getByTestId('messages-empty')).toBeTruthy();
+
+  await store({ conversations: [makeConversationPayload()] });
+  await act(async () => emitChatSyncDataChanged({ eventId: otherEventId }));
+  expect(screen.queryByTestId('messages-conversation-conv-1')).toBeNull();
+
+  await act(async () => emitAttendeeSyncDataChanged({ eventId: testEventId, programItemsChanged: 0 } as never));
+  expect(screen.getByTestId('messages-conversation-conv-1')).toBeTruthy();
+});
+
+test('accepting a request answers it and reloads; a failure alerts and keeps the card', async () => {
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  await store({ requests: [makeRequestPayload({ requestId: 'req-1' })] });
+  await renderInbox();
+
+  respondChatRequest.mockImplementationOnce(async () => {
+    const db = await openLocalDatabase();
+    await db.runAsync("UPDATE chat_requests SET status = 'accepted' WHERE id = ?", ['req-1']);
+    await upsertConversation(db, readConversation(makeConversationPayload({ conversationId: 'new' })));
+  });
+  await store({ requests: [makeRequestPayload({ requestId: 'req-2', createdAt: '2026-12-01T08:00:00.000Z' })] });
+  await act(async () => emitChatSyncDataChanged({ eventId: testEventId }));
+
+  fireEvent.press(screen.getAllByTestId('request-accept')[0]);
+  await act(async () => {});
+  expect(respondChatRequest).toHaveBeenCalledWith(testEventId, 'req-1', 'accepted');
+  expect(shownEntries()).toEqual(['messages-request-req-2', 'messages-conversation-new']);
+
+  respondChatRequest.mockRejectedValueOnce(new Error('offline'));
+  fireEvent.press(screen.getByTestId('request-decline'));
+  await act(async () => {});
+  expect(respondChatRequest).toHaveBeenLastCalledWith(testEventId, 'req-2', 'declined');
+  expect(alert).toHaveBeenCalledWith('Check your internet connection and try again.', undefined, undefined);
+  expect(screen.getByTestId('messages-request-req-2')).toBeTruthy();
+});
+
+test.each([
+  ['with a ticket', withTicket, 'No messages', false],
+  ['without a ticket', makeMobileUserEvent({ eventId: testEventId, attendees: [] }), 'Attendee messages only', true],
+])('an empty inbox %s says so and offers a new message accordingly', async (_label, event, title, disabled) => {
+  await renderInbox(event);
+  expect(screen.getByText(title)).toBeTruthy();
+  expect(screen.getByTestId('messages-empty-new-message').props.accessibilityState).toEqual({ disabled });
+});
+
+test.each([
+  ['with a ticket', withTicket, false],
+  ['without a ticket', makeMobileUserEvent({ eventId: testEventId, attendees: [] }), true],
+])('the header button for a new message %s is disabled: %p', async (_label, event, disabled) => {
+  await renderInbox(event, { withHeader: true });
+  const button = screen.getByTestId('messages-new-message');
+  expect(button.props.accessibilityState).toEqual({ disabled });
+  expect(button.props.accessibilityLabel).toBe('New message');
+  fireEvent.press(button);
+  expect(screen.queryAllByText('New message screen')).toHaveLength(disabled ? 0 : 1);
+});
+
+test('without a ticket, a stored announcement still shows instead of the empty state', async () => {
+  await store({ announcements: [makeAnnouncementPayload()] });
+  await renderInbox(makeMobileUserEvent({ eventId: testEventId, attendees: [] }));
+  expect(shownEntries()).toEqual(['messages-announcements']);
+  expect(screen.queryByTestId('messages-empty')).toBeNull();
+  fireEvent.press(screen.getByTestId('messages-announcements'));
+  expect(await screen.findByText('Announcements screen')).toBeTruthy();
+  expect(await listLocalChatConversations(testEventId)).toEqual([]);
+});

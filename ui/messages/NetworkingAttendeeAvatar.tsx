@@ -1,0 +1,31 @@
+import { Image } from 'expo-image';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { networkingInitials, networkingPhotoUrl, type NetworkingAttendee } from '../../data/networkingDirectory';
+import { appFonts, fontScaleCaps, useThemeColors } from '../../shell/theme';
+
+export type NetworkingAttendeeAvatarProps = {
+  attendee: Pick<NetworkingAttendee, 'displayName' | 'photoPath'>;
+  size: number;
+};
+
+export function NetworkingAttendeeAvatar({ attendee, size }: NetworkingAttendeeAvatarProps) {
+  const colors = useThemeColors();
+  const photoUrl = networkingPhotoUrl(attendee.photoPath);
+  const round = { width: size, height: size, borderRadius: size / 2 };
+  if (photoUrl) {
+    return <Image source={{ uri: photoUrl }} style={[round, { backgroundColor: colors.muted }]} contentFit="cover" testID="attendee-avatar-photo" />;
+  }
+  return (
+    <View style={[round, styles.initials, { backgroundColor: colors.muted }]} testID="attendee-avatar-initials">
+      <Text maxFontSizeMultiplier={fontScaleCaps.title} style={[styles.initialsText, { color: colors.brand, fontSize: size * 0.36 }]}>
+        {networkingInitials(attendee.displayName)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  initials: { alignItems: 'center', justifyContent: 'center' },
+  initialsText: { fontFamily: appFonts.black },
+});

@@ -1,0 +1,204 @@
+import { Camera, CameraView, type BarcodeScanningResult, type BarcodeSettings } from 'expo-camera';
+import * as Haptics from 'expo-haptics';
+import { Stack, useIsFocused, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { setPendingNetworkingScanResult } from '../../data/screenHandoffs';
+import { useI18n } from '../../shell/I18nProvider';
+import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
+import { appFonts, fontScaleCaps, useThemeColors } from '../../shell/theme';
+import { showAlert } from '../alert';
+import { NativeSymbol } from '../NativeSymbol';
+import { Screen } from '../Screen';
+import { themedHeaderOptions } from '../themedStackOptions';
+import { prepareBarcodeReader } from './barcodeReader';
+import { lookUpScannedAttendee } from './networkingScanLookup';
+import { NetworkingSessionGate } from './NetworkingSessionGate';
+
+const qrOnly: BarcodeSettings = { barcodeTypes: ['qr'] };
+
+// Feedback only: a failed, missing or slow haptic must neither change the outcome nor hold the scanner.
+function giveHaptic(type: Haptics.NotificationFeedbackType): void {
+  try {
+    Haptics.notificationAsync(type).catch(() => undefined);
+  } catch {
+    // No haptics on this device.
+  }
+}
+
+function useCameraAllowed(): boolean {
+  const [allowed, setAllowed] = useState(false);
+  useEffect(() => {
+    prepareBarcodeReader();
+    let mounted = true;
+    void (async () => {
+      try {
+        const current = await Camera.getCameraPermissionsAsync();
+        const answer = current.granted ? current : await Camera.requestCameraPermissionsAsync();
+        if (mounted) setAllowed(answer.granted);
+      } catch (error) {
+        console.warn('Failed to request camera permissions', error);
+        if (mounted) setAllowed(false);
+      }
+    })();
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return allowed;
+}
+
+function NetworkingScanContent() {
+  const { selectedEvent } = useMobileUserEvent();
+  const { t } = useI18n();
+  const colors = useThemeColors();
+  const router = useRouter();
+  const focused = useIsFocused();
+  const cameraAllowed = useCameraAllowed();
+  const [processing, setProcessing] = useState(false);
+  const [paused, setPaused] = useState(false);
+  // Read and set at once when a code arrives: codes detected before the screen redraws are ignored.
+  const scanLock = useRef(false);
+  const eventId = selectedEvent?.eventId ?? null;
+
+  useEffect(() => {
+    scanLock.current = focused ? paused : true;
+  }, [focused, paused]);
+
+  const showScanError = useCallback(
+    (message: string) => {
+      giveHaptic(Haptics.NotificationFeedbackType.Error);
+      showAlert(t('networking.scanBadge'), message, [
+        {
+          text: 'OK',
+          onPress: () => {
+            scanLock.current = false;
+            setPaused(false);
+          },
+        },
+      ]);
+    },
+    [t],
+  );
+
+  const onBarcodeScanned = useCallback(
+    ({ data }: BarcodeScanningResult) => {
+      if (!eventId || scanLock.current) return;
+      scanLock.current = true;
+      setPaused(true);
+      setProcessing(true);
+      void (async () => {
+        try {
+          const outcome = await lookUpScannedAttendee(data, eventId);
+          if (outcome.kind === 'found') {
+            giveHaptic(Haptics.NotificationFeedbackType.Success);
+            setPendingNetworkingScanResult(outcome.attendee.attendeeId, eventId);
+            router.back();
+          } else {
+            showScanError(t(outcome.reason));
+          }
+        } finally {
+          setProcessing(false);
+        }
+      })();
+    },
+    [eventId, router, showScanError, t],
+  );
+
+  const previewShown = cameraAllowed && focused;
+  const previewActive = previewShown && !paused && !processing;
+
+  return (
+    <Screen>
+      <View style={styles.body}>
+        <View style={[styles.cameraPanel, { backgroundColor: colors.card, borderColor: colors.border }]}>
+          <View style={styles.cameraArea} testID="networking-scan-camera">
+            {previewShown ? (
+              <CameraView
+                style={StyleSheet.absoluteFill}
+                facing="back"
+                active={previewActive}
+                barcodeScannerSettings={qrOnly}
+                onBarcodeScanned={previewActive ? onBarcodeScanned : undefined}
+                testID="networking-scan-preview"
+              />
+            ) : (
+              <View style={[styles.placeholder, { backgroundColor: colors.muted }]} testID="networking-scan-placeholder">
+                <ActivityIndicator size="small" color={colors.brand} />
+              </View>
+            )}
+            <View pointerEvents="none" style={styles.viewfinder} />
+          </View>
+        </View>
+        <View style={[styles.hintRow, { backgroundColor: colors.card, borderColor: colors.border }]}>
+          <NativeSymbol name="qrcode.viewfinder" size={18} tintColor={colors.brand} />
+          <Text maxFontSizeMultiplier={fontScaleCaps.body} style={[styles.hint, { color: colors.text }]}>
+            {t('networking.scanHint')}
+          </Text>
+        </View>
+        {processing ? <ActivityIndicator color={colors.brand} testID="networking-scan-processing" /> : null}
+      </View>
+    </Screen>
+  );
+}
+
+export function NetworkingScanScreen() {
+  const { t } = useI18n();
+  const colors = useThemeColors();
+  const router = useRouter();
+  return (
+    <>
+      <Stack.Screen
+        options={{
+          ...themedHeaderOptions(colors),
+          headerShown: true,
+          headerLargeTitle: true,
+          title: t('networking.scanBadge'),
+          headerLeft: () => (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('common.close')}
+              hitSlop={10}
+              onPress={() => router.back()}
+              style={styles.closeButton}
+              testID="networking-scan-close">
+              <NativeSymbol name="xmark" size={22} tintColor={colors.brand} />
+            </Pressable>
+          ),
+        }}
+      />
+      <NetworkingSessionGate>
+        <NetworkingScanContent />
+      </NetworkingSessionGate>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { gap: 16 },
+  cameraPanel: { borderWidth: 1, borderRadius: 16, overflow: 'hidden' },
+  cameraArea: { width: '100%', aspectRatio: 1, borderRadius: 16, overflow: 'hidden' },
+  placeholder: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  viewfinder: {
+    position: 'absolute',
+    left: '14%',
+    top: '14%',
+    width: '72%',
+    height: '72%',
+    borderWidth: 3,
+    borderColor: '#FFFFFF',
+    borderRadius: 18,
+  },
+  hintRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  hint: { flex: 1, fontFamily: appFonts.bold, fontSize: 14 },
+  closeButton: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,22 @@
+import { Redirect } from 'expo-router';
+import type { ReactElement, ReactNode } from 'react';
+
+import { useAuth } from '../../shell/AuthProvider';
+import { useI18n } from '../../shell/I18nProvider';
+import { appRoutes } from '../../shell/routes';
+import { LoadingScreen } from '../LoadingScreen';
+
+// A link into the app can open a networking screen directly; without a session it must not show
+// attendees' profiles or chats. Gives what to draw instead of the screen, or null once a session is known.
+export function useNetworkingSessionBlock(): ReactElement | null {
+  const { session, status } = useAuth();
+  const { t } = useI18n();
+  if (status === 'loading') return <LoadingScreen label={t('common.loading')} />;
+  if (!session) return <Redirect href={appRoutes.signIn} />;
+  return null;
+}
+
+export function NetworkingSessionGate({ children }: { children: ReactNode }) {
+  const blocked = useNetworkingSessionBlock();
+  return blocked ?? <>{children}</>;
+}
