@@ -3,8 +3,8 @@ import { Image } from 'expo-image';
 import { Dimensions, Modal, StyleSheet, View } from 'react-native';
 
 import { FullscreenZoomImageModal } from './FullscreenZoomImageModal';
-// Loaded up front, so the viewer's lazy load only waits for a promise and not for the module's first evaluation.
-import './ZoomImageViewer';
+// Loaded up front, so the lazy load only waits for a promise and not for the module's first evaluation.
+import './gestureScreens';
 
 describe('FullscreenZoomImageModal', () => {
   test('shows the image over black while visible', async () => {

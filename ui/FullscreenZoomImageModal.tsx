@@ -8,7 +8,7 @@ export type FullscreenZoomImageModalProps = {
   cachePolicy?: ImageProps['cachePolicy'];
 };
 
-const ZoomImageViewer = lazy(() => import('./ZoomImageViewer'));
+const ZoomImageViewer = lazy(() => import('./gestureScreens').then((module) => ({ default: module.ZoomImageViewer })));
 
 // The viewer's code is fetched the first time it opens; once opened it stays mounted so closing can fade out.
 export function FullscreenZoomImageModal(props: FullscreenZoomImageModalProps) {

@@ -18,7 +18,7 @@ import {
   type ZoomState,
 } from './zoomGestures';
 
-// Loaded when the viewer first opens: the gesture and animation libraries it needs are large for the web bundle.
+// Loaded when the viewer first opens (see gestureScreens.ts).
 export default function ZoomImageViewer({ uri, visible, onClose, cachePolicy }: FullscreenZoomImageModalProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>

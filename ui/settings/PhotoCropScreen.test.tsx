@@ -7,8 +7,8 @@ import { I18nProvider } from '../../shell/I18nProvider';
 import { stubScreen } from '../../test/appRouterHarness';
 import { readDoubleImage } from '../../test/doubles/expo-image-manipulator';
 import { writePhotoFile } from '../../test/imageFiles';
-// Loaded up front, so the canvas's lazy load only waits for a promise and not for the module's first evaluation.
-import './PhotoCropCanvas';
+// Loaded up front, so the lazy load only waits for a promise and not for the module's first evaluation.
+import '../gestureScreens';
 
 function CropLayout() {
   return (

@@ -19,7 +19,7 @@ import { cropFrame, cropImageLayout, isUsablePhotoSize, photoCropSize } from './
 type PreparedPhoto = { uri: string; width: number; height: number };
 
 // Fetched when the first photo is drawn: the gesture and animation libraries it needs are large for the web bundle.
-const PhotoCropCanvas = lazy(() => import('./PhotoCropCanvas').then((module) => ({ default: module.PhotoCropCanvas })));
+const PhotoCropCanvas = lazy(() => import('../gestureScreens').then((module) => ({ default: module.PhotoCropCanvas })));
 
 export function PhotoCropScreen() {
   const { t } = useI18n();
