@@ -1,5 +1,5 @@
 import { Redirect, Stack, useFocusEffect, useRouter } from 'expo-router';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import { syncMobileUserEventData, syncMobileUserEventDataIfStale } from '../../data/eventSync';
@@ -19,13 +19,10 @@ import { appRoutes, programDetailRoute } from '../../shell/routes';
 import { useThemeColors } from '../../shell/theme';
 import { EmptyState } from '../EmptyState';
 import { LoadingScreen } from '../LoadingScreen';
-import type { ProgramListHandle } from './ProgramList';
+import { ProgramList, type ProgramListHandle } from './ProgramList';
 import { ProgramListHeader } from './ProgramListHeader';
 import { ProgramRow } from './ProgramRow';
 import { buildSections, findAutoScrollTarget, programTimeZone, sectionsSignature } from './programSections';
-
-// Fetched with the tab: the list library is large for the web build's first screen.
-const ProgramList = lazy(() => import('./ProgramList').then((module) => ({ default: module.ProgramList })));
 
 export const programClockTickMs = 60000;
 export const programAutoScrollDelayMs = 250;
@@ -211,33 +208,31 @@ export function ProgramScreen() {
     <>
       <Stack.Screen options={{ title: t('program.tabTitle'), headerLargeTitle: true }} />
       <View style={[styles.screen, { backgroundColor: colors.background }]} testID="program-screen">
-        <Suspense fallback={<LoadingScreen label={t('common.loading')} />}>
-          <ProgramList
-            handleRef={listRef}
-            sections={sections}
-            extraData={rowContext}
-            header={header}
-            empty={
-              <View style={styles.empty}>
-                <EmptyState title={t('program.emptyTitle')} body={t('program.emptyMessage')} />
-              </View>
-            }
-            refreshControl={
-              <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.brand} colors={[colors.brand]} />
-            }
-            renderItem={(item) => (
-              <ProgramRow
-                item={item}
-                canAskQa={canAskQa}
-                locale={locale}
-                nowMs={nowMs}
-                onPress={onRowPress}
-                reminderOn={reminderIds?.has(item.id) ?? false}
-                timezone={timezone}
-              />
-            )}
-          />
-        </Suspense>
+        <ProgramList
+          handleRef={listRef}
+          sections={sections}
+          extraData={rowContext}
+          header={header}
+          empty={
+            <View style={styles.empty}>
+              <EmptyState title={t('program.emptyTitle')} body={t('program.emptyMessage')} />
+            </View>
+          }
+          refreshControl={
+            <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.brand} colors={[colors.brand]} />
+          }
+          renderItem={(item) => (
+            <ProgramRow
+              item={item}
+              canAskQa={canAskQa}
+              locale={locale}
+              nowMs={nowMs}
+              onPress={onRowPress}
+              reminderOn={reminderIds?.has(item.id) ?? false}
+              timezone={timezone}
+            />
+          )}
+        />
       </View>
     </>
   );
