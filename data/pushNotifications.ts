@@ -2,6 +2,7 @@
 // Registration never asks the user unless told to, never fails outward, and sends every one of
 // the backend's parameters (null where empty) so the backend never guesses a default.
 import Constants from 'expo-constants';
+import * as Device from 'expo-device';
 import { router, type Href } from 'expo-router';
 
 import { sessionStorage as secureStorage } from '../shell/sessionStorage';
@@ -145,11 +146,8 @@ function readRuntimeVersion(): string | null {
   return null;
 }
 
-// Loaded when a device registers: in the web build the device name comes from a user-agent parser that the first
-// screen does not need.
-async function readDeviceName(): Promise<string | null> {
-  const { deviceName } = await import('expo-device');
-  return deviceName ? deviceName : null;
+function readDeviceName(): string | null {
+  return Device.deviceName ? Device.deviceName : null;
 }
 
 function errorMessage(error: unknown): string {
@@ -175,13 +173,12 @@ export async function registerMobileUserDevice(
 
   const tokenRegistered = pushToken !== null;
   try {
-    const deviceName = await readDeviceName();
     await callBackendProcedure(
       'register_mobile_device',
       {
         p_app_version: readAppVersion(),
         p_device_id: deviceId,
-        p_device_name: deviceName,
+        p_device_name: readDeviceName(),
         p_environment: DEVICE_ENVIRONMENT,
         p_event_id: options.eventId ? options.eventId : null,
         p_mode: DEVICE_MODE,
