@@ -1,3 +1,4 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -8,6 +9,13 @@ config.server.enhanceMiddleware = (middleware) => (request, response, next) => {
   response.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
   response.setHeader('Cross-Origin-Embedder-Policy', 'credentialless');
   return middleware(request, response, next);
+};
+
+// The app opens no realtime channel; in the browser its client is replaced by an inert one (see the file).
+const noRealtimeClient = path.join(__dirname, 'shell/noRealtimeClient.web.ts');
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === '@supabase/realtime-js') return { type: 'sourceFile', filePath: noRealtimeClient };
+  return context.resolveRequest(context, moduleName, platform);
 };
 
 module.exports = config;

@@ -9,79 +9,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { median, spread } from './figures';
+import { abstractRow, floorColumns, floorRows, programItemRow, storedSnapshotJson, venueLocationRow } from './floorRows';
 import { setBenchAnswer } from './shims/backendCall';
 import { benchDelta, benchEventId, benchSnapshot, benchSizes, releaseBenchPayloads } from './payloads';
-import {
-  readDeltaPayload,
-  readSnapshotPayload,
-  type AbstractRecord,
-  type MobileUserDeltaPayload,
-  type MobileUserSnapshotPayload,
-  type ProgramItem,
-  type VenueLocation,
-} from '../data/eventPayloadRecords';
+import { readDeltaPayload, readSnapshotPayload, type MobileUserDeltaPayload } from '../data/eventPayloadRecords';
 import { getMobileUserSnapshotStatus, pullMobileUserDelta, pullMobileUserSnapshot } from '../data/eventSync';
 import { deleteLocalEventData, initializeLocalDatabase, localDatabaseMigrations } from '../data/localDatabase';
 import { searchLocalAbstracts, searchLocalProgramItems } from '../data/localEventQueries';
-import { normalizeNetworkingSearchText, searchLocalNetworkingAttendees } from '../data/networkingDirectory';
+import { searchLocalNetworkingAttendees } from '../data/networkingDirectory';
 
 const runs = 5;
 const searchRepeats = 40;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function spread(values: number[]): string {
-  const digits = median(values) < 10 ? 2 : 0;
-  return `median ${median(values).toFixed(digits)} ms, ${values.length} runs from ${Math.min(...values).toFixed(digits)} to ${Math.max(...values).toFixed(digits)}`;
-}
 
 async function timed(work: () => Promise<unknown> | unknown): Promise<number> {
   const start = performance.now();
   await work();
   return performance.now() - start;
 }
-
-// The snapshot row as the app stores it: the four lists live in their own tables.
-function storedSnapshotJson(payload: MobileUserSnapshotPayload): string {
-  return JSON.stringify({ ...payload, abstracts: [], networking_attendees: [], program_items: [], venue_locations: [] });
-}
-
-function programItemRow(i: ProgramItem) {
-  return [i.id, i.event_id, i.name, i.speaker, i.start_date_time, i.duration_seconds, i.location_id, i.description, JSON.stringify(i), i.updated_at];
-}
-
-function venueLocationRow(l: VenueLocation) {
-  return [l.id, l.event_id, l.name, l.color, JSON.stringify(l), l.updated_at];
-}
-
-function abstractRow(a: AbstractRecord) {
-  return [a.id, a.event_id, a.title, JSON.stringify(a), a.updated_at];
-}
-
-function floorRows(payload: MobileUserSnapshotPayload, eventId: string) {
-  return {
-    event_snapshots: [[eventId, payload.sync_cursor ?? null, payload.server_time ?? null, new Date().toISOString(), storedSnapshotJson(payload), payload.sync_cursor ?? null, 0, null]],
-    venue_locations: payload.venue_locations.map(venueLocationRow),
-    program_items: payload.program_items.map(programItemRow),
-    abstracts: payload.abstracts.map(abstractRow),
-    networking_attendees: payload.networking_attendees.map((n) => [
-      n.attendeeId, n.eventId, n.displayName, n.company, n.bio, n.photoPath, n.badgeLookupDigest, n.availableToChat ? 1 : 0,
-      normalizeNetworkingSearchText(n.company ? `${n.displayName} ${n.company}` : n.displayName), JSON.stringify(n), n.updatedAt,
-    ]),
-  };
-}
-
-const floorColumns: Record<string, string[]> = {
-  event_snapshots: ['event_id', 'snapshot_version', 'server_time', 'pulled_at', 'payload_json', 'sync_cursor', 'time_offset_ms', 'last_sync_at'],
-  venue_locations: ['id', 'event_id', 'name', 'color', 'payload_json', 'updated_at'],
-  program_items: ['id', 'event_id', 'name', 'speaker', 'start_date_time', 'duration_seconds', 'location_id', 'description', 'payload_json', 'updated_at'],
-  abstracts: ['id', 'event_id', 'title', 'payload_json', 'updated_at'],
-  networking_attendees: ['attendee_id', 'event_id', 'display_name', 'company', 'bio', 'photo_path', 'badge_lookup_digest', 'available_to_chat', 'search_text', 'payload_json', 'updated_at'],
-};
 
 function insertAll(engine: Database.Database, table: string, rows: unknown[][]): void {
   const columns = floorColumns[table];

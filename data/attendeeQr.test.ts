@@ -1,11 +1,11 @@
 import {
   buildCheckInKey,
   buildMobileQrPayload,
-  checkInScopeSchema,
   getEventLocalDate,
   normalizeAttendeeCode,
-  offlineAttendeeSchema,
   parseMobileQrPayload,
+  readCheckInScope,
+  readOfflineAttendee,
   validateOfflineCheckIn,
   type CheckInScope,
   type LocalCheckInRecord,
@@ -56,6 +56,8 @@ describe('parseMobileQrPayload', () => {
     ['garbage', '{not json'],
     ['the empty text', ''],
     ['a JSON list', '[1, "attendee"]'],
+    ['JSON null', 'null'],
+    ['a JSON code that is no text', jsonForm({ attendeeCode: 12345 })],
   ])('gives none for %s', (_name, scanned) => {
     expect(parseMobileQrPayload(scanned)).toBeNull();
   });
@@ -86,7 +88,7 @@ describe('attendee codes and the canonical text', () => {
 });
 
 describe('offline check-in', () => {
-  const attendee: OfflineAttendee = offlineAttendeeSchema.parse({
+  const attendee: OfflineAttendee = readOfflineAttendee({
     id: 'b0000000-0000-4000-8000-000000000001',
     eventId: EVENT_ID,
     attendeeCode: ' JN-001 ',
@@ -95,8 +97,8 @@ describe('offline check-in', () => {
     email: '',
     ticketId: 'f0000000-0000-4000-8000-000000000001',
   });
-  const mainScope: CheckInScope = checkInScopeSchema.parse({ eventId: EVENT_ID, checkInDate: '2027-05-12' });
-  const subScope: CheckInScope = checkInScopeSchema.parse({
+  const mainScope: CheckInScope = readCheckInScope({ eventId: EVENT_ID, checkInDate: '2027-05-12' });
+  const subScope: CheckInScope = readCheckInScope({
     eventId: EVENT_ID,
     checkInDate: '2027-05-12',
     checkInType: 'sub_event',
@@ -115,7 +117,29 @@ describe('offline check-in', () => {
   test('schemas fill defaults and trim the code', () => {
     expect(mainScope).toMatchObject({ checkInType: 'main_event', locationScope: 'event_general' });
     expect(attendee.attendeeCode).toBe('JN-001');
-    expect(() => checkInScopeSchema.parse({ eventId: EVENT_ID, checkInDate: '12.5.2027' })).toThrow();
+    expect(() => readCheckInScope({ eventId: EVENT_ID, checkInDate: '12.5.2027' })).toThrow();
+  });
+
+  test('the readers keep what is given, strip the rest and refuse what does not fit', () => {
+    expect(readCheckInScope({ eventId: EVENT_ID, checkInDate: '2027-05-12', subEventId: null, note: 'x' })).toEqual({
+      eventId: EVENT_ID,
+      checkInType: 'main_event',
+      subEventId: null,
+      checkInDate: '2027-05-12',
+      locationScope: 'event_general',
+    });
+    const given = { id: attendee.id, eventId: EVENT_ID, attendeeCode: 'A1', firstName: 'J', lastName: 'N', email: 'jana@tivorane.test', ticketId: attendee.ticketId };
+    expect(readOfflineAttendee({ ...given, ticketName: 'VIP' })).toEqual({ ...given, ticketName: 'VIP' });
+    for (const wrong of [
+      { ...given, email: 'jana@' },
+      { ...given, attendeeCode: '  ' },
+      { ...given, ticketId: 'ticket-1' },
+      { ...given, ticketName: 3 },
+    ]) {
+      expect(() => readOfflineAttendee(wrong)).toThrow();
+    }
+    expect(() => readCheckInScope({ eventId: EVENT_ID, checkInDate: '2027-05-12', checkInType: 'day' })).toThrow();
+    expect(() => readCheckInScope({ eventId: EVENT_ID, checkInDate: '2027-05-12', locationId: 'hall' })).toThrow();
   });
 
   test.each([

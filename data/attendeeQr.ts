@@ -1,7 +1,5 @@
 // What an attendee QR holds, and the records of an offline check-in against a local event snapshot.
 // The canonical text built here is what the backend hashes into each directory entry's badge digest.
-import { z } from 'zod';
-
 export const DEFAULT_EVENT_TIMEZONE = 'Europe/Prague';
 
 const ATTENDEE_QR_PREFIX = 'tivorane:attendee:v1:';
@@ -10,89 +8,148 @@ const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{
 const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
 const TEXT_FORM_PATTERN = /^tivorane:attendee:v1:([0-9a-f-]{36}):([\s\S]*)$/i;
 const ATTENDEE_CODE_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]{2,127}$/;
+const EMAIL_PATTERN = /^(?!\.)(?!.*\.\.)([A-Za-z0-9_'+\-.]*)[A-Za-z0-9_+-]@([A-Za-z0-9][A-Za-z0-9-]*\.)+[A-Za-z]{2,}$/;
+const MAX_ATTENDEE_CODE_LENGTH = 128;
 
-const uuidSchema = z.string().regex(UUID_PATTERN);
-const dateTextSchema = z.string().regex(DATE_PATTERN);
+export type MobileQrPayload = { version: 1; type: 'attendee'; eventId: string; attendeeCode: string };
 
-export const mobileQrPayloadSchema = z.object({
-  version: z.literal(1),
-  type: z.literal('attendee'),
-  eventId: uuidSchema,
-  attendeeCode: z.string().trim().min(1).max(128),
-});
-export type MobileQrPayload = z.infer<typeof mobileQrPayloadSchema>;
+export const checkInTypes = ['main_event', 'sub_event'] as const;
+export type CheckInType = (typeof checkInTypes)[number];
 
-export const checkInTypeSchema = z.enum(['main_event', 'sub_event']);
-export type CheckInType = z.infer<typeof checkInTypeSchema>;
+export const checkInLocationScopes = ['venue_location', 'event_general'] as const;
+export type CheckInLocationScope = (typeof checkInLocationScopes)[number];
 
-export const checkInLocationScopeSchema = z.enum(['venue_location', 'event_general']);
-export type CheckInLocationScope = z.infer<typeof checkInLocationScopeSchema>;
+export type CheckInErrorCode =
+  | 'ATTENDEE_NOT_FOUND'
+  | 'WRONG_EVENT'
+  | 'INVALID_DATE'
+  | 'ALREADY_CHECKED_IN'
+  | 'ALREADY_CHECKED_IN_SUB_EVENT'
+  | 'INVALID_QR_PAYLOAD'
+  | 'UNAUTHORIZED'
+  | 'SYNC_CONFLICT';
 
-export const checkInErrorCodeSchema = z.enum([
-  'ATTENDEE_NOT_FOUND',
-  'WRONG_EVENT',
-  'INVALID_DATE',
-  'ALREADY_CHECKED_IN',
-  'ALREADY_CHECKED_IN_SUB_EVENT',
-  'INVALID_QR_PAYLOAD',
-  'UNAUTHORIZED',
-  'SYNC_CONFLICT',
-]);
-export type CheckInErrorCode = z.infer<typeof checkInErrorCodeSchema>;
+export type SyncActionStatus = 'pending' | 'syncing' | 'synced' | 'failed' | 'conflict';
 
-export const syncActionStatusSchema = z.enum(['pending', 'syncing', 'synced', 'failed', 'conflict']);
-export type SyncActionStatus = z.infer<typeof syncActionStatusSchema>;
+export type CheckInScope = {
+  eventId: string;
+  checkInType: CheckInType;
+  subEventId?: string | null;
+  checkInDate: string;
+  locationScope: CheckInLocationScope;
+  locationId?: string | null;
+};
 
-export const checkInScopeSchema = z.object({
-  eventId: uuidSchema,
-  checkInType: checkInTypeSchema.default('main_event'),
-  subEventId: uuidSchema.nullish(),
-  checkInDate: dateTextSchema,
-  locationScope: checkInLocationScopeSchema.default('event_general'),
-  locationId: uuidSchema.nullish(),
-});
-export type CheckInScope = z.infer<typeof checkInScopeSchema>;
+export type OfflineAttendee = {
+  id: string;
+  eventId: string;
+  attendeeCode: string;
+  firstName: string;
+  lastName: string;
+  email: string;
+  ticketId: string;
+  ticketName?: string | null;
+};
 
-export const offlineAttendeeSchema = z.object({
-  id: uuidSchema,
-  eventId: uuidSchema,
-  attendeeCode: z.string().trim().min(1),
-  firstName: z.string(),
-  lastName: z.string(),
-  email: z.union([z.email(), z.literal('')]),
-  ticketId: uuidSchema,
-  ticketName: z.string().nullish(),
-});
-export type OfflineAttendee = z.infer<typeof offlineAttendeeSchema>;
+export type LocalCheckInRecord = {
+  attendeeId: string;
+  eventId: string;
+  checkInDate: string;
+  checkInType: CheckInType;
+  subEventId?: string | null;
+  locationScope: CheckInLocationScope;
+  locationId?: string | null;
+  checkedInAt: string;
+};
 
-export const localCheckInRecordSchema = z.object({
-  attendeeId: uuidSchema,
-  eventId: uuidSchema,
-  checkInDate: dateTextSchema,
-  checkInType: checkInTypeSchema,
-  subEventId: uuidSchema.nullish(),
-  locationScope: checkInLocationScopeSchema,
-  locationId: uuidSchema.nullish(),
-  checkedInAt: z.string(),
-});
-export type LocalCheckInRecord = z.infer<typeof localCheckInRecordSchema>;
+export type CheckInSyncAction = {
+  clientActionId: string;
+  deviceId: string;
+  operatorUserId: string;
+  attendeeId: string;
+  attendeeCode: string;
+  eventId: string;
+  checkInType: CheckInType;
+  checkInDate: string;
+  checkedInAt: string;
+  subEventId?: string | null;
+  locationScope: CheckInLocationScope;
+  locationId?: string | null;
+  eventTimezone?: string;
+};
 
-export const checkInSyncActionSchema = z.object({
-  clientActionId: uuidSchema,
-  deviceId: z.string().min(1),
-  operatorUserId: uuidSchema,
-  attendeeId: uuidSchema,
-  attendeeCode: z.string().min(1),
-  eventId: uuidSchema,
-  checkInType: checkInTypeSchema,
-  checkInDate: dateTextSchema,
-  checkedInAt: z.string(),
-  subEventId: uuidSchema.nullish(),
-  locationScope: checkInLocationScopeSchema,
-  locationId: uuidSchema.nullish(),
-  eventTimezone: z.string().min(1).optional(),
-});
-export type CheckInSyncAction = z.infer<typeof checkInSyncActionSchema>;
+class InvalidRecordError extends Error {}
+
+function fail(field: string): never {
+  throw new InvalidRecordError(`Invalid ${field}.`);
+}
+
+function fields(value: unknown, what: string): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) fail(what);
+  return value as Record<string, unknown>;
+}
+
+function matching(value: unknown, pattern: RegExp, field: string): string {
+  if (typeof value !== 'string' || !pattern.test(value)) fail(field);
+  return value;
+}
+
+function plainText(value: unknown, field: string): string {
+  if (typeof value !== 'string') fail(field);
+  return value;
+}
+
+function oneOf<T extends string>(value: unknown, choices: readonly T[], fallback: T, field: string): T {
+  if (value === undefined) return fallback;
+  if (!choices.includes(value as T)) fail(field);
+  return value as T;
+}
+
+// Copies a field only when the record has it, as absent and undefined are told apart by the readers' callers.
+function optional<T>(source: Record<string, unknown>, key: string, read: (value: unknown) => T): { [key: string]: T | null | undefined } {
+  if (!(key in source)) return {};
+  const value = source[key];
+  return { [key]: value === null || value === undefined ? value : read(value) };
+}
+
+function readQrPayload(value: unknown): MobileQrPayload {
+  const source = fields(value, 'QR payload');
+  if (source.version !== 1) fail('version');
+  if (source.type !== 'attendee') fail('type');
+  const attendeeCode = plainText(source.attendeeCode, 'attendeeCode').trim();
+  if (attendeeCode.length < 1 || attendeeCode.length > MAX_ATTENDEE_CODE_LENGTH) fail('attendeeCode');
+  return { version: 1, type: 'attendee', eventId: matching(source.eventId, UUID_PATTERN, 'eventId'), attendeeCode };
+}
+
+export function readCheckInScope(value: unknown): CheckInScope {
+  const source = fields(value, 'check-in scope');
+  return {
+    eventId: matching(source.eventId, UUID_PATTERN, 'eventId'),
+    checkInType: oneOf(source.checkInType, checkInTypes, 'main_event', 'checkInType'),
+    ...optional(source, 'subEventId', (id) => matching(id, UUID_PATTERN, 'subEventId')),
+    checkInDate: matching(source.checkInDate, DATE_PATTERN, 'checkInDate'),
+    locationScope: oneOf(source.locationScope, checkInLocationScopes, 'event_general', 'locationScope'),
+    ...optional(source, 'locationId', (id) => matching(id, UUID_PATTERN, 'locationId')),
+  };
+}
+
+export function readOfflineAttendee(value: unknown): OfflineAttendee {
+  const source = fields(value, 'attendee');
+  const attendeeCode = plainText(source.attendeeCode, 'attendeeCode').trim();
+  if (attendeeCode.length < 1) fail('attendeeCode');
+  const email = plainText(source.email, 'email');
+  if (email !== '' && !EMAIL_PATTERN.test(email)) fail('email');
+  return {
+    id: matching(source.id, UUID_PATTERN, 'id'),
+    eventId: matching(source.eventId, UUID_PATTERN, 'eventId'),
+    attendeeCode,
+    firstName: plainText(source.firstName, 'firstName'),
+    lastName: plainText(source.lastName, 'lastName'),
+    email,
+    ticketId: matching(source.ticketId, UUID_PATTERN, 'ticketId'),
+    ...optional(source, 'ticketName', (name) => plainText(name, 'ticketName')),
+  };
+}
 
 export type CheckInValidationResult =
   | { success: true; attendee: OfflineAttendee; checkedInAt: string }
@@ -119,8 +176,12 @@ function parseJsonForm(text: string): MobileQrPayload | null {
   } catch {
     return null;
   }
-  const result = mobileQrPayloadSchema.safeParse(value);
-  return result.success ? result.data : null;
+  try {
+    return readQrPayload(value);
+  } catch (error) {
+    if (error instanceof InvalidRecordError) return null;
+    throw error;
+  }
 }
 
 // Throws only for a text form whose 36-character id has its hyphens misplaced; everything else
@@ -131,7 +192,7 @@ export function parseMobileQrPayload(scannedText: string): MobileQrPayload | nul
   if (fromJson) return fromJson;
   const match = TEXT_FORM_PATTERN.exec(text);
   if (!match || !ATTENDEE_CODE_PATTERN.test(match[2])) return null;
-  return mobileQrPayloadSchema.parse({ version: 1, type: 'attendee', eventId: match[1], attendeeCode: match[2] });
+  return readQrPayload({ version: 1, type: 'attendee', eventId: match[1], attendeeCode: match[2] });
 }
 
 export function buildCheckInKey(attendeeId: string, scope: CheckInScope): string {

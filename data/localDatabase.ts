@@ -7,6 +7,7 @@
 // the connection.
 import * as SQLite from 'expo-sqlite';
 
+import { connectionPragmas } from './connectionPragmas';
 import { whileChangingEventData } from './localEventCache';
 
 export type LocalDatabaseValue = string | number | null;
@@ -265,8 +266,7 @@ const singleStatementsUnderWay = new Set<Promise<unknown>>();
 
 async function openConfiguredDatabase(): Promise<SQLite.SQLiteDatabase> {
   const connection = await SQLite.openDatabaseAsync(localDatabaseName);
-  await connection.execAsync('PRAGMA journal_mode = WAL;');
-  await connection.execAsync('PRAGMA foreign_keys = ON;');
+  for (const pragma of connectionPragmas) await connection.execAsync(pragma);
   return connection;
 }
 

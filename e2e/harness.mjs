@@ -15,7 +15,7 @@ const webRoot = process.env.E2E_WEB_ROOT ?? 'dist';
 export const artifactsDir = join(process.cwd(), 'e2e', 'artifacts');
 export const demoPin = process.env.DEV_DEMO_PIN ?? '246810';
 
-function findChromium() {
+export function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {

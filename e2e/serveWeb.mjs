@@ -18,10 +18,21 @@ const types = {
   '.map': 'application/json',
 };
 
-export function serveWeb({ root, port, host = '127.0.0.1' }) {
+const headers = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'credentialless',
+  'Cache-Control': 'no-store',
+};
+
+/** `pages` maps a path to an HTML text served beside the export, e.g. a bench page. */
+export function serveWeb({ root, port, host = '127.0.0.1', pages = {} }) {
   const base = resolve(root);
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://local').pathname);
+    if (Object.hasOwn(pages, path)) {
+      response.writeHead(200, { 'Content-Type': types['.html'], ...headers }).end(pages[path]);
+      return;
+    }
     let file = normalize(join(base, path));
     if (file !== base && !file.startsWith(base + sep)) {
       response.writeHead(400).end();
@@ -33,9 +44,7 @@ export function serveWeb({ root, port, host = '127.0.0.1' }) {
     }
     response.writeHead(200, {
       'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'credentialless',
-      'Cache-Control': 'no-store',
+      ...headers,
     });
     createReadStream(file).pipe(response);
   });

@@ -1,3 +1,3 @@
-import { AnnouncementsScreen } from '../ui/messages/AnnouncementsScreen';
+import { lazyScreen } from '../ui/lazyScreen';
 
-export default AnnouncementsScreen;
+export default lazyScreen(() => import('../ui/messages/AnnouncementsScreen').then((module) => module.AnnouncementsScreen));

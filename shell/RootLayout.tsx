@@ -6,11 +6,11 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { initializeLocalDatabase } from '../data/localDatabase';
 import { PushNotificationRegistrar } from '../data/PushNotificationRegistrar';
 import { AlertHost } from '../ui/alert';
+import { GestureRoot } from '../ui/GestureRoot';
 import { ToastHost } from '../ui/toast';
 import { AuthProvider } from './AuthProvider';
 import { I18nProvider } from './I18nProvider';
@@ -75,7 +75,7 @@ export function RootLayout() {
   const contentBackground = getAppColors(appScheme).background;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <I18nProvider>
         <AuthProvider>
           <MobileUserEventProvider>
@@ -103,7 +103,7 @@ export function RootLayout() {
       </I18nProvider>
       <AlertHost />
       <ToastHost />
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,6 +1,6 @@
 // Runs once when the root layout's module loads, before anything is drawn.
 // The URL parser comes first: the backend client parses addresses as soon as it is created.
-import 'react-native-url-polyfill/auto';
+import './urlPolyfill';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { initializeCrashReporting } from './crashReporting';

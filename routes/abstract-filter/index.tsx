@@ -1,3 +1,3 @@
-import { AbstractFilterScreen } from '../../ui/abstracts/AbstractFilterScreen';
+import { lazyScreen } from '../../ui/lazyScreen';
 
-export default AbstractFilterScreen;
+export default lazyScreen(() => import('../../ui/abstracts/AbstractFilterScreen').then((module) => module.AbstractFilterScreen));

@@ -1,3 +1,3 @@
-import { AttendeeDetailScreen } from '../../ui/messages/AttendeeDetailScreen';
+import { lazyScreen } from '../../ui/lazyScreen';
 
-export default AttendeeDetailScreen;
+export default lazyScreen(() => import('../../ui/messages/AttendeeDetailScreen').then((module) => module.AttendeeDetailScreen));

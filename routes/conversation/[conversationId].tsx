@@ -1,3 +1,3 @@
-import { ConversationDetailScreen } from '../../ui/messages/ConversationDetailScreen';
+import { lazyScreen } from '../../ui/lazyScreen';
 
-export default ConversationDetailScreen;
+export default lazyScreen(() => import('../../ui/messages/ConversationDetailScreen').then((module) => module.ConversationDetailScreen));

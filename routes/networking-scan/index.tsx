@@ -1,3 +1,3 @@
-import { NetworkingScanScreen } from '../../ui/messages/NetworkingScanScreen';
+import { lazyScreen } from '../../ui/lazyScreen';
 
-export default NetworkingScanScreen;
+export default lazyScreen(() => import('../../ui/messages/NetworkingScanScreen').then((module) => module.NetworkingScanScreen));

@@ -1,3 +1,3 @@
-import { NewMessageScreen } from '../../ui/messages/NewMessageScreen';
+import { lazyScreen } from '../../ui/lazyScreen';
 
-export default NewMessageScreen;
+export default lazyScreen(() => import('../../ui/messages/NewMessageScreen').then((module) => module.NewMessageScreen));

@@ -1,3 +1,3 @@
-import { PhotoCropScreen } from '../../ui/settings/PhotoCropScreen';
+import { lazyScreen } from '../../ui/lazyScreen';
 
-export default PhotoCropScreen;
+export default lazyScreen(() => import('../../ui/settings/PhotoCropScreen').then((module) => module.PhotoCropScreen));

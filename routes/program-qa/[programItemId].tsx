@@ -1,3 +1,3 @@
-import { ProgramQaScreen } from '../../ui/programQa/ProgramQaScreen';
+import { lazyScreen } from '../../ui/lazyScreen';
 
-export default ProgramQaScreen;
+export default lazyScreen(() => import('../../ui/programQa/ProgramQaScreen').then((module) => module.ProgramQaScreen));

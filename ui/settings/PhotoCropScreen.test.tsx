@@ -8,6 +8,8 @@ import { stubScreen } from '../../test/appRouterHarness';
 import { expectConsoleWarning } from '../../test/console';
 import { readDoubleImage } from '../../test/doubles/expo-image-manipulator';
 import { writePhotoFile } from '../../test/imageFiles';
+// Loaded up front, so the lazy load only waits for a promise and not for the module's first evaluation.
+import '../gestureScreens';
 
 function CropLayout() {
   return (

@@ -1,5 +1,5 @@
 import { Stack, useRouter } from 'expo-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import {
@@ -13,10 +13,13 @@ import { appFonts, fontScaleCaps, useNavigationColors, useThemeColors } from '..
 import { NativeSymbol } from '../NativeSymbol';
 import { Screen } from '../Screen';
 import { themedHeaderOptions } from '../themedStackOptions';
-import { PhotoCropCanvas, type PhotoCropCanvasHandle } from './PhotoCropCanvas';
+import type { PhotoCropCanvasHandle } from './PhotoCropCanvas';
 import { cropFrame, cropImageLayout, isUsablePhotoSize, photoCropSize } from './photoCropModel';
 
 type PreparedPhoto = { uri: string; width: number; height: number };
+
+// Fetched when the first photo is drawn: the gesture and animation libraries it needs are large for the web bundle.
+const PhotoCropCanvas = lazy(() => import('../gestureScreens').then((module) => ({ default: module.PhotoCropCanvas })));
 
 export function PhotoCropScreen() {
   const { t } = useI18n();
@@ -139,7 +142,9 @@ export function PhotoCropScreen() {
           style={[styles.square, { width: cropSize, height: cropSize, backgroundColor: colors.muted }]}
           testID="photo-crop-square">
           {photo && layout ? (
-            <PhotoCropCanvas ref={canvasRef} uri={photo.uri} cropSize={cropSize} layout={layout} />
+            <Suspense fallback={<ActivityIndicator color={colors.brand} testID="photo-crop-loading" />}>
+              <PhotoCropCanvas ref={canvasRef} uri={photo.uri} cropSize={cropSize} layout={layout} />
+            </Suspense>
           ) : (
             <ActivityIndicator color={colors.brand} testID="photo-crop-loading" />
           )}

@@ -1,3 +1,3 @@
-import { AbstractDetailScreen } from '../../../ui/abstracts/AbstractDetailScreen';
+import { lazyScreen } from '../../../ui/lazyScreen';
 
-export default AbstractDetailScreen;
+export default lazyScreen(() => import('../../../ui/abstracts/AbstractDetailScreen').then((module) => module.AbstractDetailScreen));

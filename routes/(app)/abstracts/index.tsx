@@ -1,3 +1,3 @@
-import { AbstractsScreen } from '../../../ui/abstracts/AbstractsScreen';
+import { lazyScreen } from '../../../ui/lazyScreen';
 
-export default AbstractsScreen;
+export default lazyScreen(() => import('../../../ui/abstracts/AbstractsScreen').then((module) => module.AbstractsScreen));

@@ -1,3 +1,3 @@
-import { MessagesScreen } from '../../../ui/messages/MessagesScreen';
+import { lazyScreen } from '../../../ui/lazyScreen';
 
-export default MessagesScreen;
+export default lazyScreen(() => import('../../../ui/messages/MessagesScreen').then((module) => module.MessagesScreen));

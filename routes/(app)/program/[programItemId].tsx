@@ -1,3 +1,3 @@
-import { ProgramDetailScreen } from '../../../ui/program/ProgramDetailScreen';
+import { lazyScreen } from '../../../ui/lazyScreen';
 
-export default ProgramDetailScreen;
+export default lazyScreen(() => import('../../../ui/program/ProgramDetailScreen').then((module) => module.ProgramDetailScreen));

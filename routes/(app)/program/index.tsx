@@ -1,3 +1,3 @@
-import { ProgramScreen } from '../../../ui/program/ProgramScreen';
+import { lazyScreen } from '../../../ui/lazyScreen';
 
-export default ProgramScreen;
+export default lazyScreen(() => import('../../../ui/program/ProgramScreen').then((module) => module.ProgramScreen));

@@ -1,3 +1,3 @@
-import { SettingsScreen } from '../../../ui/settings/SettingsScreen';
+import { lazyScreen } from '../../../ui/lazyScreen';
 
-export default SettingsScreen;
+export default lazyScreen(() => import('../../../ui/settings/SettingsScreen').then((module) => module.SettingsScreen));

@@ -1,0 +1,282 @@
+// `npm run bench:web`: the web export in Chromium against the dev backend serving a large event. Prints the forced
+// snapshot (tap on the event to the Event tab) beside a floor written in a page of the same origin through the same
+// SQLite worker, the cold start to the Event tab online and offline, and the gzip size of the JavaScript loaded
+// before the first screen. The last line printed is one JSON object with the figures.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+
+import { withLocalSettings } from '../scripts/env.mjs';
+import { DevBackendProcess, findChromium, webPort, webUrl } from '../e2e/harness.mjs';
+import { chooseEvent, signInDemo, summitId } from '../e2e/flows.mjs';
+import { serveWeb } from '../e2e/serveWeb.mjs';
+
+// At least five runs give a median worth the name; fewer only to try the script out.
+const runs = Number(process.env.BENCH_WEB_RUNS ?? 5);
+const webRoot = process.env.E2E_WEB_ROOT ?? 'dist';
+const workDir = join(process.env.TMPDIR ?? '/tmp', 'tivorane-bench-web');
+const snapshotProcedure = '/rest/v1/rpc/get_mobile_user_snapshot';
+const env = withLocalSettings({ ...process.env, CI: '1' });
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function spread(values) {
+  return `median ${median(values).toFixed(0)} ms, ${values.length} runs from ${Math.min(...values).toFixed(0)} to ${Math.max(...values).toFixed(0)}`;
+}
+
+function run(command, args) {
+  const result = spawnSync(command, args, { stdio: ['ignore', 'ignore', 'inherit'], env });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
+}
+
+// Records, in page time, the first tap, when each watched test id first appears and when the prompt is answered.
+function watchScreens() {
+  const marks = {};
+  window.__benchMarks = marks;
+  const watched = ['alert', 'event-screen', 'event-retry'];
+  const look = () => {
+    for (const id of watched) {
+      if (marks[id] === undefined && document.querySelector(`[data-testid="${id}"]`)) marks[id] = performance.now();
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      const target = event.target instanceof Element ? event.target.closest('[data-testid]') : null;
+      const id = target?.getAttribute('data-testid') ?? '';
+      if (id.startsWith('event-option-') && marks.tap === undefined) marks.tap = performance.now();
+      if (id.startsWith('alert-button-') && marks.answered === undefined) marks.answered = performance.now();
+    },
+    true,
+  );
+}
+
+const floorPage = `<!doctype html><meta charset="utf-8"><title>floor</title><script>
+window.runFloor = async ({ workerUrl, pragmas, schema, tables, rowsPerStatement }) => {
+  const worker = new Worker(workerUrl);
+  const pending = new Map();
+  let nextId = 0;
+  worker.onmessage = (event) => {
+    const { id, result, error } = event.data;
+    const waiting = pending.get(id);
+    pending.delete(id);
+    if (error) waiting.reject(new Error(String(error)));
+    else waiting.resolve(result);
+  };
+  const call = (type, data) =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      worker.postMessage({ type, id, data, isSync: false });
+    });
+  const db = { nativeDatabaseId: 1 };
+  await call('open', { ...db, databasePath: 'floor.db', options: {} });
+  for (const pragma of pragmas) await call('exec', { ...db, source: pragma });
+  for (const script of schema) await call('exec', { ...db, source: script });
+  let statementId = 1;
+  const start = performance.now();
+  await call('exec', { ...db, source: 'BEGIN' });
+  for (const { table, columns, rows } of tables) {
+    const placeholders = '(' + columns.map(() => '?').join(', ') + ')';
+    const prepared = new Map();
+    for (let first = 0; first < rows.length; first += rowsPerStatement) {
+      const chunk = rows.slice(first, first + rowsPerStatement);
+      let id = prepared.get(chunk.length);
+      if (id === undefined) {
+        id = statementId++;
+        const source = 'INSERT OR REPLACE INTO ' + table + ' (' + columns.join(', ') + ') VALUES ' + chunk.map(() => placeholders).join(', ');
+        await call('prepare', { ...db, nativeStatementId: id, source });
+        prepared.set(chunk.length, id);
+      }
+      const bindParams = {};
+      chunk.flat().forEach((value, index) => { bindParams[index] = value; });
+      await call('run', { ...db, nativeStatementId: id, bindParams, bindBlobParams: {}, shouldPassAsArray: true });
+    }
+    for (const id of prepared.values()) await call('finalize', { ...db, nativeStatementId: id });
+  }
+  await call('exec', { ...db, source: 'COMMIT' });
+  const elapsed = performance.now() - start;
+  const read = async (source) => {
+    const id = statementId++;
+    await call('prepare', { ...db, nativeStatementId: id, source });
+    const row = await call('step', { ...db, nativeStatementId: id });
+    await call('finalize', { ...db, nativeStatementId: id });
+    return row[0];
+  };
+  // What one worker round trip costs, to weigh the prepare and finalize each statement of the app adds.
+  const tripsStart = performance.now();
+  for (let n = 0; n < 200; n += 1) await call('exec', { ...db, source: 'SELECT 1' });
+  const roundTripMs = (performance.now() - tripsStart) / 200;
+  const journalMode = await read('PRAGMA journal_mode');
+  const databaseBytes = (await read('PRAGMA page_count')) * (await read('PRAGMA page_size'));
+  await call('close', db);
+  worker.terminate();
+  return { elapsed, journalMode, databaseBytes, roundTripMs };
+};
+</script>`;
+
+async function newContext(browser) {
+  const timezoneId = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US', timezoneId });
+  await context.addInitScript(watchScreens);
+  return context;
+}
+
+async function marks(page) {
+  return page.evaluate(() => window.__benchMarks);
+}
+
+// A fresh browser: sign in, tap the large event and answer the one-time prompt; the time the prompt stood open
+// waiting for the tap is left out.
+async function forcedSnapshot(browser, keepAnswer) {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  page.setDefaultTimeout(180000);
+  await page.goto(webUrl);
+  await page.waitForURL('**/auth/sign-in');
+  await signInDemo(page);
+  const answer = page.waitForResponse((response) => response.url().includes(snapshotProcedure));
+  await chooseEvent(page, summitId, { prompt: 'allow' });
+  await page.getByTestId('event-screen').waitFor();
+  // The answer is too large for the browser to keep; the same request is made again from here.
+  if (keepAnswer) {
+    const request = (await answer).request();
+    const again = await fetch(request.url(), { method: 'POST', headers: await request.allHeaders(), body: request.postData() });
+    if (!again.ok) throw new Error(`The snapshot request answered ${again.status}`);
+    writeFileSync(join(workDir, 'snapshot-answer.json'), await again.text());
+  }
+  const m = await marks(page);
+  return { context, page, ms: m.alert - m.tap + (m['event-screen'] - m.answered) };
+}
+
+async function floorRun(browser, floorInput, workerUrl) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  page.setDefaultTimeout(180000);
+  await page.goto(`${webUrl}/__bench/floor.html`);
+  const outcome = await page.evaluate((input) => window.runFloor(input), { ...floorInput, workerUrl, rowsPerStatement: 100 });
+  await context.close();
+  return outcome;
+}
+
+// The page loaded anew in a browser that already holds the session and the event: navigation to the Event tab
+// drawn, online with the event's detail, offline with its error state and retry (the detail needs the backend).
+// The same page is reloaded, so the database's previous worker is gone before the next one opens it.
+async function coldStart(page, scripts, drawn = 'event-screen') {
+  page.setDefaultTimeout(30000);
+  const failures = [];
+  const record = (response) => {
+    if (response.url().endsWith('.js')) scripts.add(new URL(response.url()).pathname);
+    if (response.status() >= 400) failures.push(`${response.status()} ${response.url()}`);
+  };
+  const logged = (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') failures.push(message.text());
+  };
+  page.on('response', record);
+  page.on('console', logged);
+  await page.goto(webUrl);
+  try {
+    await page.getByTestId(drawn).waitFor();
+  } catch (error) {
+    mkdirSync(join('e2e', 'artifacts'), { recursive: true });
+    await page.screenshot({ path: join('e2e', 'artifacts', 'bench-web-cold-start.png') }).catch(() => undefined);
+    throw new Error(`No Event tab at ${page.url()}: ${error.message}\n${failures.join('\n')}`);
+  }
+  page.off('response', record);
+  page.off('console', logged);
+  return (await marks(page))[drawn];
+}
+
+function gzipBytes(paths) {
+  let total = 0;
+  for (const path of paths) total += gzipSync(readFileSync(join(webRoot, path)), { level: 9 }).length;
+  return total;
+}
+
+async function main() {
+  mkdirSync(workDir, { recursive: true });
+  if (process.env.E2E_SKIP_EXPORT !== '1') {
+    run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot, '--clear']);
+  }
+  const fixturePath = join(workDir, 'large-event.json');
+  run(process.execPath, ['--import', 'tsx', 'dev-backend/fixtures/generate.ts', '--items', '2000', '--attendees', '20000', '--abstracts', '1500', '--out', fixturePath]);
+  const scriptDir = join(webRoot, '_expo/static/js/web');
+  const workerFile = readdirSync(scriptDir).find((name) => name.startsWith('worker-') && name.endsWith('.js'));
+  if (!workerFile) throw new Error('No SQLite worker in the web export');
+
+  const backend = new DevBackendProcess({ args: ['--fixture', fixturePath] });
+  await backend.start();
+  const web = await serveWeb({ root: webRoot, port: webPort, pages: { '/__bench/floor.html': floorPage } });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const first = await forcedSnapshot(browser, true);
+    const snapshotRuns = [first.ms];
+    console.error(`snapshot run 1: ${first.ms.toFixed(0)} ms`);
+    const firstScreenScripts = new Set();
+    const coldRuns = [];
+    for (let n = 0; n < runs; n += 1) coldRuns.push(await coldStart(first.page, n === 0 ? firstScreenScripts : new Set()));
+
+    run(process.execPath, ['--import', 'tsx', 'bench/webFloorRows.ts', join(workDir, 'snapshot-answer.json'), join(workDir, 'floor.json'), summitId]);
+    const floorInput = JSON.parse(readFileSync(join(workDir, 'floor.json'), 'utf8'));
+    const rowCount = floorInput.tables.reduce((sum, table) => sum + table.rows.length, 0);
+    // Snapshot and floor runs take turns, so a change in the machine's load falls on both.
+    const floorRuns = [];
+    let floorDatabase = null;
+    for (let n = 0; n < runs; n += 1) {
+      const { elapsed, ...database } = await floorRun(browser, floorInput, `/_expo/static/js/web/${workerFile}`);
+      floorRuns.push(elapsed);
+      floorDatabase = database;
+      console.error(`floor run ${n + 1}: ${elapsed.toFixed(0)} ms`);
+      if (n === runs - 1) break;
+      const again = await forcedSnapshot(browser, false);
+      await again.context.close();
+      snapshotRuns.push(again.ms);
+      console.error(`snapshot run ${n + 2}: ${again.ms.toFixed(0)} ms`);
+    }
+
+    await backend.stop();
+    const offlineRuns = [];
+    for (let n = 0; n < runs; n += 1) offlineRuns.push(await coldStart(first.page, new Set(), 'event-retry'));
+    await first.context.close();
+
+    const firstScreenGzipBytes = gzipBytes([...firstScreenScripts]);
+    const webSnapshotRatio = median(snapshotRuns) / median(floorRuns);
+    console.log(
+      `Large event: ${rowCount} rows, a database of ${(floorDatabase.databaseBytes / 1048576).toFixed(1)} MiB in journal mode ` +
+        `${floorDatabase.journalMode}; connection settings ${floorInput.pragmas.join(' ')}`,
+    );
+    console.log(
+      `One worker round trip: ${floorDatabase.roundTripMs.toFixed(2)} ms; the app's ${Math.ceil(rowCount / 100)} row statements ` +
+        `prepare and finalize each, about ${(2 * Math.ceil(rowCount / 100) * floorDatabase.roundTripMs).toFixed(0)} ms more than reusing one per table`,
+    );
+    console.log(`Forced snapshot, tap to Event tab: ${spread(snapshotRuns)}`);
+    console.log(`Floor in a page of the same origin (one transaction, 100-row statements, same worker): ${spread(floorRuns)}`);
+    console.log(`Snapshot / floor: ${webSnapshotRatio.toFixed(2)}x`);
+    console.log(`Cold start to the Event tab, online: ${spread(coldRuns)}`);
+    console.log(`Cold start to the Event tab, backend stopped: ${spread(offlineRuns)}`);
+    console.log(`JavaScript before the first screen: ${[...firstScreenScripts].sort().join(', ')}: ${firstScreenGzipBytes} bytes gzip`);
+    console.log(
+      JSON.stringify({
+        webSnapshotRatio: Number(webSnapshotRatio.toFixed(3)),
+        webSnapshotMs: Math.round(median(snapshotRuns)),
+        webSnapshotFloorMs: Math.round(median(floorRuns)),
+        webColdStartMs: Math.round(median(coldRuns)),
+        webColdStartOfflineMs: Math.round(median(offlineRuns)),
+        firstScreenGzipBytes,
+      }),
+    );
+  } finally {
+    await browser.close();
+    await new Promise((resolve) => web.close(resolve));
+    await backend.stop();
+  }
+}
+
+await main();
