@@ -9,6 +9,7 @@ import {
 } from './eventPayloadRecords';
 import { getMobileUserSnapshotStatus } from './eventSync';
 import { openLocalDatabase } from './localDatabase';
+import { joinTexts, matchingIndexes, type JoinedTexts } from './joinedTexts';
 import { eventDataGeneration } from './localEventCache';
 
 export const defaultEventTimeZone = 'Europe/Prague';
@@ -59,7 +60,7 @@ function haystack(parts: readonly (string | null | undefined)[]): string {
 // parts are shared between callers, so they are frozen.
 type RebuiltProgramItem = { item: LocalProgramItem; text: string };
 type RebuiltAbstract = { record: LocalAbstract; text: string };
-type Joined<T> = { entries: T[]; text: string; starts: number[] };
+type Joined<T> = { entries: T[]; joined: JoinedTexts };
 type EventCache<T> = { generation: number; joined: Joined<T> };
 
 const programmeCaches = new Map<string, EventCache<RebuiltProgramItem>>();
@@ -83,43 +84,12 @@ function rebuildProgramItem(row: ProgramItemRow): RebuiltProgramItem {
   };
 }
 
-// The folded texts joined once per read, so one indexOf pass over the joined text finds the matching entries
-// instead of one scan per entry.
-const textSeparator = '\u0000';
-
 function joinEntries<T extends { text: string }>(entries: T[]): Joined<T> {
-  const starts: number[] = [];
-  let offset = 0;
-  for (const entry of entries) {
-    starts.push(offset);
-    offset += entry.text.length + textSeparator.length;
-  }
-  return { entries, text: entries.map((entry) => entry.text).join(textSeparator), starts };
+  return { entries, joined: joinTexts(entries.map((entry) => entry.text)) };
 }
 
-function entryAt(starts: number[], position: number): number {
-  let low = 0;
-  let high = starts.length - 1;
-  while (low < high) {
-    const middle = (low + high + 1) >> 1;
-    if (starts[middle] <= position) low = middle;
-    else high = middle - 1;
-  }
-  return low;
-}
-
-function matchingEntries<T extends { text: string }>({ entries, text, starts }: Joined<T>, term: string): T[] {
-  if (!term) return entries;
-  if (term.includes(textSeparator)) return entries.filter((entry) => entry.text.includes(term));
-  const matches: T[] = [];
-  let position = text.indexOf(term);
-  while (position >= 0) {
-    const index = entryAt(starts, position);
-    matches.push(entries[index]);
-    if (index + 1 >= starts.length) break;
-    position = text.indexOf(term, starts[index + 1]);
-  }
-  return matches;
+function matchingEntries<T extends { text: string }>({ entries, joined }: Joined<T>, term: string): T[] {
+  return term ? matchingIndexes(joined, term).map((index) => entries[index]) : entries;
 }
 
 async function cachedEventEntries<T extends { text: string }>(

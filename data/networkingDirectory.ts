@@ -6,6 +6,7 @@ import { hasSupabaseConfig } from '../shell/supabase';
 import { publicAssetUrl } from './assetUrls';
 import { buildMobileQrPayload, normalizeAttendeeCode, parseMobileQrPayload } from './attendeeQr';
 import { openLocalDatabase, type LocalDatabase } from './localDatabase';
+import { joinTexts, matchingIndexes, textSeparator, type JoinedTexts } from './joinedTexts';
 import { eventDataGeneration, whileChangingEventData } from './localEventCache';
 import { insertOrReplaceRows, type LocalRowValue } from './localRows';
 
@@ -145,9 +146,8 @@ const answerOrder = 'ORDER BY available_to_chat DESC, display_name ASC, attendee
 // localEventCache): a search is then one pass over the joined texts and one read of the rows it shows, instead of a
 // scan of every row. Texts are folded and lower case on both sides, so a plain substring test finds what LIKE would;
 // a term holding a LIKE wildcard goes to the database.
-type DirectoryOrder = { generation: number; ids: string[]; text: string; starts: number[] };
+type DirectoryOrder = { generation: number; ids: string[]; joined: JoinedTexts };
 const directoryOrders = new Map<string, DirectoryOrder>();
-const textSeparator = '\u0000';
 
 async function directoryOrder(db: LocalDatabase, eventId: string): Promise<DirectoryOrder> {
   const generation = eventDataGeneration(eventId);
@@ -158,47 +158,13 @@ async function directoryOrder(db: LocalDatabase, eventId: string): Promise<Direc
       WHERE event_id = ? ${answerOrder}`,
     [eventId],
   );
-  const starts: number[] = [];
-  let offset = 0;
-  for (const row of rows) {
-    starts.push(offset);
-    offset += row.search_text.length + textSeparator.length;
-  }
   const order = {
     generation,
     ids: rows.map((row) => row.attendee_id),
-    text: rows.map((row) => row.search_text).join(textSeparator),
-    starts,
+    joined: joinTexts(rows.map((row) => row.search_text)),
   };
   if (eventDataGeneration(eventId) === generation) directoryOrders.set(eventId, order);
   return order;
-}
-
-function entryAt(starts: number[], position: number): number {
-  let low = 0;
-  let high = starts.length - 1;
-  while (low < high) {
-    const middle = (low + high + 1) >> 1;
-    if (starts[middle] <= position) low = middle;
-    else high = middle - 1;
-  }
-  return low;
-}
-
-// The positions of the matching entries from the `skip`-th match on, at most `count` of them.
-function matchingPositions(order: DirectoryOrder, term: string, skip: number, count: number): number[] {
-  if (!term) return order.ids.slice(skip, skip + count).map((_, index) => skip + index);
-  const found: number[] = [];
-  let seen = 0;
-  let position = order.text.indexOf(term);
-  while (position >= 0 && found.length < count) {
-    const index = entryAt(order.starts, position);
-    if (seen >= skip) found.push(index);
-    seen += 1;
-    if (index + 1 >= order.starts.length) break;
-    position = order.text.indexOf(term, order.starts[index + 1]);
-  }
-  return found;
 }
 
 async function searchDirectoryRows(
@@ -208,9 +174,10 @@ async function searchDirectoryRows(
   count: number,
   offset: number,
 ): Promise<PayloadRow[]> {
+  // LIKE reads a NUL in the term its own way: such a term goes to the database too.
   if (!term.includes('%') && !term.includes('_') && !term.includes(textSeparator)) {
     const order = await directoryOrder(db, eventId);
-    const ids = matchingPositions(order, term, offset, count).map((index) => order.ids[index]);
+    const ids = matchingIndexes(order.joined, term, offset, count).map((index) => order.ids[index]);
     if (ids.length === 0) return [];
     const rows = await db.getAllAsync<PayloadRow & { attendee_id: string; event_id: string }>(
       `SELECT attendee_id, event_id, payload_json FROM networking_attendees WHERE attendee_id IN (${ids.map(() => '?').join(', ')})`,

@@ -1,4 +1,6 @@
-// Backend-shaped chat, announcement and sponsor payloads for store tests.
+// Backend-shaped chat, announcement and sponsor payloads for store tests, and programme questions records.
+import type { ProgramQaMessage, ProgramQaState } from '../data/programQa';
+
 export const testEventId = 'e0000000-0000-4000-8000-000000000001';
 export const otherEventId = 'e0000000-0000-4000-8000-000000000002';
 
@@ -78,6 +80,42 @@ export function makeSponsorPayload(overrides: Record<string, unknown> = {}): Rec
     sponsorId: 'sponsor-1',
     updatedAt: '2026-11-20T12:00:00.000Z',
     websiteUrl: 'https://sponsor.tivorane.test',
+    ...overrides,
+  };
+}
+
+export function makeQaMessage(overrides: Partial<ProgramQaMessage> = {}): ProgramQaMessage {
+  return {
+    authorLabel: 'Tom Baker',
+    body: 'Will the slides be shared?',
+    createdAt: '2027-05-12T08:05:00.000Z',
+    isAnswered: false,
+    isAnonymous: false,
+    isHighlighted: false,
+    isMine: false,
+    messageId: 'm1',
+    moderationStatus: 'visible',
+    senderType: 'attendee',
+    ...overrides,
+  };
+}
+
+export function makeQaState(overrides: Partial<ProgramQaState> = {}): ProgramQaState {
+  return {
+    anonymousOnly: false,
+    attendeeCount: 1,
+    conversationId: 'c1',
+    eventId: testEventId,
+    isLocked: false,
+    locationName: 'Congress Hall',
+    messages: [makeQaMessage()],
+    moderationMode: 'auto_public',
+    primaryAttendeeId: 'b0000000-0000-4000-8000-000000000003',
+    primaryAttendeeName: 'Demo Attendee',
+    programItemId: 'p1',
+    programItemName: 'Opening keynote',
+    speaker: null,
+    startsAt: null,
     ...overrides,
   };
 }

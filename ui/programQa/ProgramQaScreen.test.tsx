@@ -1,7 +1,8 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 
-import type { ProgramQaMessage, ProgramQaState } from '../../data/programQa';
+import type { ProgramQaState } from '../../data/programQa';
+import { makeQaMessage, makeQaState } from '../../test/storeBuilders';
 import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
 import { expectConsoleWarning } from '../../test/console';
 import { controlSessionAnswers, deferred, makeSession } from '../../test/sessionHarness';
@@ -21,42 +22,6 @@ const { getProgramQa, sendProgramQaQuestion } = jest.requireMock('../../data/pro
   sendProgramQaQuestion: jest.Mock<Promise<ProgramQaState | null>, [string, string, boolean]>;
 };
 const { showAlert } = jest.requireMock('../alert') as { showAlert: jest.Mock };
-
-function makeQaMessage(overrides: Partial<ProgramQaMessage> = {}): ProgramQaMessage {
-  return {
-    authorLabel: 'Tom Baker',
-    body: 'Will the slides be shared?',
-    createdAt: '2027-05-12T08:05:00.000Z',
-    isAnswered: false,
-    isAnonymous: false,
-    isHighlighted: false,
-    isMine: false,
-    messageId: 'm1',
-    moderationStatus: 'visible',
-    senderType: 'attendee',
-    ...overrides,
-  };
-}
-
-function makeQaState(overrides: Partial<ProgramQaState> = {}): ProgramQaState {
-  return {
-    anonymousOnly: false,
-    attendeeCount: 1,
-    conversationId: 'c1',
-    eventId: 'e0000000-0000-4000-8000-000000000001',
-    isLocked: false,
-    locationName: 'Congress Hall',
-    messages: [makeQaMessage()],
-    moderationMode: 'auto_public',
-    primaryAttendeeId: 'b0000000-0000-4000-8000-000000000003',
-    primaryAttendeeName: 'Demo Attendee',
-    programItemId: 'p1',
-    programItemName: 'Opening keynote',
-    speaker: null,
-    startsAt: null,
-    ...overrides,
-  };
-}
 
 const selection: { current: ReturnType<typeof useMobileUserEvent> | null } = { current: null };
 function QaRoute() {

@@ -1,24 +1,9 @@
 import type { ProgramQaMessage } from '../../data/programQa';
+import { makeQaMessage } from '../../test/storeBuilders';
 import { enTexts, type TextKey } from '../../shell/texts';
 import { anonymousOptionLabel, qaFirstName, questionBubbleModel, questionTime } from './questionBubbleModel';
 
 const t = (key: TextKey) => enTexts[key];
-
-function makeQaMessage(overrides: Partial<ProgramQaMessage> = {}): ProgramQaMessage {
-  return {
-    authorLabel: 'Tom Baker',
-    body: 'Will the slides be shared?',
-    createdAt: '2027-05-12T08:05:00.000Z',
-    isAnswered: false,
-    isAnonymous: false,
-    isHighlighted: false,
-    isMine: false,
-    messageId: 'm1',
-    moderationStatus: 'visible',
-    senderType: 'attendee',
-    ...overrides,
-  };
-}
 
 describe('questionBubbleModel', () => {
   test.each<[string, Partial<ProgramQaMessage>, string, boolean, string]>([
