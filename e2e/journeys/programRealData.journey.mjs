@@ -9,8 +9,7 @@ import { after, before, test } from 'node:test';
 import { chooseEvent, signInDemo } from '../flows.mjs';
 import { appModule, assertNoPageErrors, journey, openApp, saveScreenshot, startWorld } from '../harness.mjs';
 
-const { scheduleXmlPath, scheduleEventId } = await appModule('dev-backend/fixtures/schedule.ts');
-const xmlPath = scheduleXmlPath();
+const { readScheduleXml, scheduleEventId } = await appModule('dev-backend/fixtures/schedule.ts');
 
 let world;
 let en;
@@ -20,8 +19,7 @@ let firstDay;
 
 before(async () => {
   const { buildDemoFixture, withScheduleEvent } = await appModule('dev-backend/fixtures/generate.ts');
-  const { readFileSync } = await import('node:fs');
-  const fixture = withScheduleEvent(buildDemoFixture(), readFileSync(xmlPath, 'utf8'));
+  const fixture = withScheduleEvent(buildDemoFixture(), readScheduleXml());
   scheduleData = fixture.eventData.events.find((event) => event.eventId === scheduleEventId);
   fixtureDir = mkdtempSync(join(tmpdir(), 'schedule-fixture-'));
   const fixturePath = join(fixtureDir, 'schedule.json');
