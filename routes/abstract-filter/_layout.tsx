@@ -3,7 +3,7 @@ import { useColorScheme } from 'react-native';
 
 import { appRoutes } from '../../shell/routes';
 import { getAppColors } from '../../shell/theme';
-import { HeaderIconButton } from '../../ui/HeaderIconButton';
+import { closeHeaderButton } from '../../ui/closeHeaderButton';
 import { themedStackScreenOptions } from '../../ui/themedStackOptions';
 
 export default function AbstractFilterLayout() {
@@ -13,14 +13,7 @@ export default function AbstractFilterLayout() {
     <Stack
       screenOptions={{
         ...themedStackScreenOptions(palette),
-        headerLeft: () => (
-          <HeaderIconButton
-            name="xmark"
-            accessibilityLabel="Close"
-            testID="abstract-filter-close"
-            onPress={() => router.dismissTo(appRoutes.abstracts)}
-          />
-        ),
+        headerLeft: closeHeaderButton('abstract-filter-close', () => router.dismissTo(appRoutes.abstracts)),
       }}>
       <Stack.Screen name="index" options={{ title: '', headerLargeTitle: true }} />
     </Stack>

@@ -3,7 +3,7 @@ import { useColorScheme } from 'react-native';
 
 import { appRoutes } from '../../shell/routes';
 import { getAppColors } from '../../shell/theme';
-import { HeaderIconButton } from '../../ui/HeaderIconButton';
+import { closeHeaderButton } from '../../ui/closeHeaderButton';
 import { themedStackScreenOptions } from '../../ui/themedStackOptions';
 
 export default function ChangeEventLayout() {
@@ -13,14 +13,7 @@ export default function ChangeEventLayout() {
     <Stack
       screenOptions={{
         ...themedStackScreenOptions(palette),
-        headerLeft: () => (
-          <HeaderIconButton
-            name="xmark"
-            accessibilityLabel="Close"
-            testID="change-event-close"
-            onPress={() => router.dismissTo(appRoutes.settings)}
-          />
-        ),
+        headerLeft: closeHeaderButton('change-event-close', () => router.dismissTo(appRoutes.settings)),
       }}>
       <Stack.Screen name="index" options={{ title: 'Your events', headerLargeTitle: true }} />
     </Stack>

@@ -3,7 +3,7 @@ import { Stack, useRouter } from 'expo-router';
 import { useI18n } from '../../shell/I18nProvider';
 import { appRoutes } from '../../shell/routes';
 import { useThemeColors } from '../../shell/theme';
-import { HeaderIconButton } from '../../ui/HeaderIconButton';
+import { closeHeaderButton } from '../../ui/closeHeaderButton';
 import { themedStackScreenOptions } from '../../ui/themedStackOptions';
 
 export default function NewMessageLayout() {
@@ -17,14 +17,7 @@ export default function NewMessageLayout() {
         options={{
           title: t('messages.newMessage'),
           headerLargeTitle: true,
-          headerLeft: () => (
-            <HeaderIconButton
-              name="xmark"
-              accessibilityLabel="Close"
-              testID="new-message-close"
-              onPress={() => router.dismissTo(appRoutes.messages)}
-            />
-          ),
+          headerLeft: closeHeaderButton('new-message-close', () => router.dismissTo(appRoutes.messages)),
         }}
       />
     </Stack>

@@ -3,7 +3,7 @@ import { useColorScheme } from 'react-native';
 
 import { useI18n } from '../../shell/I18nProvider';
 import { getAppColors } from '../../shell/theme';
-import { HeaderIconButton } from '../../ui/HeaderIconButton';
+import { closeHeaderButton } from '../../ui/closeHeaderButton';
 import { themedStackScreenOptions } from '../../ui/themedStackOptions';
 
 export default function ProgramQaLayout() {
@@ -14,9 +14,7 @@ export default function ProgramQaLayout() {
     <Stack
       screenOptions={{
         ...themedStackScreenOptions(palette),
-        headerLeft: () => (
-          <HeaderIconButton name="xmark" accessibilityLabel="Close" testID="program-qa-close" onPress={() => router.dismiss()} />
-        ),
+        headerLeft: closeHeaderButton('program-qa-close', () => router.dismiss()),
       }}>
       <Stack.Screen name="[programItemId]" options={{ title: t('qa.title'), headerLargeTitle: true }} />
     </Stack>
