@@ -54,6 +54,8 @@ test('at 320 px every tab label is drawn whole inside the tab bar', async (t) =>
     await signInDemo(page);
     await chooseEvent(page, summitId, { prompt: 'cancel' });
     await page.getByTestId('event-screen').waitFor();
+    // The Abstracts tab joins once the event's snapshot says it publishes abstracts.
+    await page.getByTestId('tab-abstracts').waitFor();
 
     const labels = await page.evaluate(() =>
       [...document.querySelectorAll('[data-testid^="tab-"]')].map((tab) => {
