@@ -310,7 +310,7 @@ export function currentChatDataGeneration(): number {
   return chatDataGeneration;
 }
 
-// Every write to the chat tables but the clearing goes through here, in one transaction of the queue, so that the
+// Every chat write (the clearings aside) goes through here, in one transaction of the queue, so that the
 // check and the write cannot fall on either side of a clearing. Gives false when a clearing came after `generation`.
 export async function writeLocalChatData(
   generation: number,
