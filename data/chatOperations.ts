@@ -5,11 +5,13 @@ import { supabase } from '../shell/supabase';
 import { callBackendProcedure } from './backendCall';
 import {
   createChatClientMessageId,
+  currentChatDataGeneration,
   readAttendee,
   readMessage,
   readRequest,
   syncMobileUserChat,
   upsertMessage,
+  writeLocalChatData,
   type ChatAttendee,
   type ChatMessage,
   type ChatRequest,
@@ -147,14 +149,16 @@ export async function respondChatRequest(
 }
 
 export async function sendChatMessage(eventId: string, conversationId: string, body: string): Promise<ChatMessage> {
+  // A sign-out while the send is under way clears the chat; the answer must not bring the message back.
+  const generation = currentChatDataGeneration();
+
   const answer = await callBackendProcedure(
     'insert_mobile_user_message',
     { p_body: body, p_client_message_id: createChatClientMessageId(), p_conversation_id: conversationId },
     'Failed to send message.',
   );
   const message = readMessage(answer);
-  const db = await openLocalDatabase();
-  await upsertMessage(db, message);
+  await writeLocalChatData(generation, (tx) => upsertMessage(tx, message));
   await notifyChatPush({ kind: 'message', event_id: eventId, conversation_id: conversationId, message_id: message.messageId });
   await syncAfterAccepted(eventId);
   return message;
@@ -219,16 +223,24 @@ export async function searchChatAttendees(
   return answer.map(readAttendee);
 }
 
-export async function saveLocalChatMessageDraft(eventId: string, conversationId: string, body: string): Promise<void> {
-  const db = await openLocalDatabase();
-  if (body === '') {
-    await db.runAsync('DELETE FROM chat_message_drafts WHERE conversation_id = ?', [conversationId]);
-    return;
-  }
-  await db.runAsync(
-    'INSERT OR REPLACE INTO chat_message_drafts (conversation_id, event_id, body, updated_at) VALUES (?, ?, ?, ?)',
-    [conversationId, eventId, body, new Date().toISOString()],
-  );
+// A draft save begins when the text is typed: the screen passes the generation of that moment, so a save still
+// waiting when the chat is cleared writes nothing.
+export async function saveLocalChatMessageDraft(
+  eventId: string,
+  conversationId: string,
+  body: string,
+  generation = currentChatDataGeneration(),
+): Promise<void> {
+  await writeLocalChatData(generation, async (tx) => {
+    if (body === '') {
+      await tx.runAsync('DELETE FROM chat_message_drafts WHERE conversation_id = ?', [conversationId]);
+      return;
+    }
+    await tx.runAsync(
+      'INSERT OR REPLACE INTO chat_message_drafts (conversation_id, event_id, body, updated_at) VALUES (?, ?, ?, ?)',
+      [conversationId, eventId, body, new Date().toISOString()],
+    );
+  });
 }
 
 export async function getLocalChatMessageDraft(conversationId: string): Promise<string> {
@@ -241,6 +253,7 @@ export async function getLocalChatMessageDraft(conversationId: string): Promise<
 }
 
 export async function deleteLocalChatMessageDraft(conversationId: string): Promise<void> {
-  const db = await openLocalDatabase();
-  await db.runAsync('DELETE FROM chat_message_drafts WHERE conversation_id = ?', [conversationId]);
+  await writeLocalChatData(currentChatDataGeneration(), async (tx) => {
+    await tx.runAsync('DELETE FROM chat_message_drafts WHERE conversation_id = ?', [conversationId]);
+  });
 }

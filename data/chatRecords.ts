@@ -300,10 +300,32 @@ export async function upsertRequest(db: LocalDatabase, request: ChatRequest): Pr
   await insertOrReplaceRows(db, 'chat_requests', requestColumns, [requestRow(request)]);
 }
 
-// Bumped by every clearing. A sync that began before one must write nothing: its answer (and since-time) belong
-// to the attendee whose chat was cleared.
+// Bumped by every clearing. A write that began before one must write nothing: what it holds (a sync's answer and
+// since-time, a message just sent, a draft) belongs to the attendee whose chat was cleared.
 let chatDataGeneration = 0;
 let chatDataClearing: Promise<void> = Promise.resolve();
+
+/** The chat data as it stands now; a write begun under it writes nothing once the chat has been cleared since. */
+export function currentChatDataGeneration(): number {
+  return chatDataGeneration;
+}
+
+// Every chat write (the clearings aside) goes through here, in one transaction of the queue, so that the
+// check and the write cannot fall on either side of a clearing. Gives false when a clearing came after `generation`.
+export async function writeLocalChatData(
+  generation: number,
+  work: (tx: LocalDatabase) => Promise<void>,
+): Promise<boolean> {
+  await chatDataClearing;
+  const db = await openLocalDatabase();
+  let written = false;
+  await runLocalDatabaseTransaction(db, async (tx) => {
+    if (generation !== chatDataGeneration) return;
+    await work(tx);
+    written = true;
+  });
+  return written;
+}
 
 export async function syncMobileUserChat(eventId: string): Promise<ChatStatePayload> {
   await ensureLocalChatDataOwner();
@@ -325,10 +347,7 @@ export async function syncMobileUserChat(eventId: string): Promise<ChatStatePayl
   const payload = readStatePayload(answer);
   const nextSince = nextSinceTime(payload.serverTime, previousSince, receivedAt);
 
-  let cleared = false;
-  await runLocalDatabaseTransaction(db, async (tx) => {
-    cleared = generation !== chatDataGeneration;
-    if (cleared) return;
+  const written = await writeLocalChatData(generation, async (tx) => {
     await insertOrReplaceRows(tx, 'chat_conversations', conversationColumns, payload.conversations.map(conversationRow));
     await insertOrReplaceRows(tx, 'chat_messages', messageColumns, payload.messages.map(messageRow));
     // The answer lists every request still pending, so stored pending ones it omits were answered or withdrawn.
@@ -340,7 +359,7 @@ export async function syncMobileUserChat(eventId: string): Promise<ChatStatePayl
     );
   });
 
-  if (!cleared) emitChatSyncDataChanged({ eventId });
+  if (written) emitChatSyncDataChanged({ eventId });
   return payload;
 }
 

@@ -145,9 +145,9 @@ test('opening puts the stored draft in untrimmed, refreshes once and marks the c
   expect(screen.getByTestId('conversation-input').props.value).toBe('  half a thought ');
   expect(records.syncMobileUserChat).toHaveBeenCalledTimes(1);
   expect(ops.markConversationRead).toHaveBeenCalledWith(testEventId, 'conv-1');
-  // The restored draft is itself saved again after the delay.
+  // The restored draft is what is stored: nothing to save until it changes.
   await advance(400);
-  expect(ops.saveLocalChatMessageDraft.mock.calls).toEqual([[testEventId, 'conv-1', '  half a thought ']]);
+  expect(ops.saveLocalChatMessageDraft).not.toHaveBeenCalled();
 });
 
 test('the draft is saved 400 ms after the last change only, untrimmed', async () => {
@@ -164,7 +164,7 @@ test('the draft is saved 400 ms after the last change only, untrimmed', async ()
   await advance(399);
   expect(ops.saveLocalChatMessageDraft).not.toHaveBeenCalled();
   await advance(1);
-  expect(ops.saveLocalChatMessageDraft.mock.calls).toEqual([[testEventId, 'conv-1', 'Hey ']]);
+  expect(ops.saveLocalChatMessageDraft.mock.calls).toEqual([[testEventId, 'conv-1', 'Hey ', expect.any(Number)]]);
 });
 
 test('closing within 400 ms of an edit keeps the previous draft', async () => {
@@ -196,16 +196,17 @@ test('polling runs 5000 ms after focus, skips a tick while a refresh still runs,
   await advance(5000);
   expect(records.syncMobileUserChat).toHaveBeenCalledTimes(3);
 
-  // Away on another screen, nothing polls; back again, the first run comes 5000 ms later.
+  // Away on another screen, nothing polls; back again, it refreshes at once and polls 5000 ms later.
   await act(async () => router.push('/attendee-detail/attendee-2'));
   expect(screen.getByText('Attendee detail')).toBeTruthy();
   await advance(20000);
   expect(records.syncMobileUserChat).toHaveBeenCalledTimes(3);
   await act(async () => router.back());
-  await advance(4999);
-  expect(records.syncMobileUserChat).toHaveBeenCalledTimes(3);
-  await advance(1);
   expect(records.syncMobileUserChat).toHaveBeenCalledTimes(4);
+  await advance(4999);
+  expect(records.syncMobileUserChat).toHaveBeenCalledTimes(4);
+  await advance(1);
+  expect(records.syncMobileUserChat).toHaveBeenCalledTimes(5);
 });
 
 test('a failed send brings back the trimmed text and alerts; a send that went through leaves the composer empty', async () => {

@@ -12,6 +12,7 @@ import {
   sendChatMessage,
 } from '../../data/chatOperations';
 import {
+  currentChatDataGeneration,
   getLocalChatConversation,
   listLocalChatMessages,
   syncMobileUserChat,
@@ -67,6 +68,10 @@ export function ConversationDetailScreen() {
   const draftReady = draftReadyFor === openingKey;
 
   const isMounted = useIsMounted();
+  // The composer text when the opening made it ready, then the last text saved: only a change of it is saved, so
+  // an opening that failed before the draft was read never deletes the stored one.
+  const savedDraft = useRef<{ openingKey: string; text: string } | null>(null);
+  const shownFor = useRef<string | null>(null);
   const refreshRunning = useRef(false);
   const sendRunning = useRef(false);
   const reportRunning = useRef<string | null>(null);
@@ -124,23 +129,39 @@ export function ConversationDetailScreen() {
 
   useEffect(() => {
     if (!draftReady || !eventId || !conversationId) return;
+    if (savedDraft.current?.openingKey !== openingKey) {
+      savedDraft.current = { openingKey, text };
+      return;
+    }
+    if (text === savedDraft.current.text) return;
+    // The save begins with the edit: when the chat is cleared within the delay (the account changed), it writes nothing.
+    const generation = currentChatDataGeneration();
     const timer = setTimeout(() => {
-      saveLocalChatMessageDraft(eventId, conversationId, text).catch((error: unknown) =>
+      savedDraft.current = { openingKey, text };
+      saveLocalChatMessageDraft(eventId, conversationId, text, generation).catch((error: unknown) =>
         console.warn('Failed to save chat draft', error),
       );
     }, draftSaveDelayMs);
     return () => clearTimeout(timer);
-  }, [text, draftReady, eventId, conversationId]);
+  }, [text, draftReady, openingKey, eventId, conversationId]);
 
   useFocusEffect(
     useCallback(() => {
       if (!eventId || !conversationId) return;
+      // Shown again, as after the attendee detail, where a block may just have been stored: what is stored shows at
+      // once, then a refresh follows. The first showing has the opening's refresh.
+      if (shownFor.current === openingKey) {
+        loadLocal()
+          .then(() => (refreshRunning.current ? undefined : refresh()))
+          .catch((error: unknown) => console.warn('Failed to load conversation', error));
+      }
+      shownFor.current = openingKey;
       const timer = setInterval(() => {
         if (refreshRunning.current) return;
         refresh().catch((error: unknown) => console.warn('Conversation polling failed', error));
       }, conversationPollMs);
       return () => clearInterval(timer);
-    }, [eventId, conversationId, refresh]),
+    }, [eventId, conversationId, openingKey, loadLocal, refresh]),
   );
 
   const padding = conversationListPadding(keyboardInset, contentHeight, visibleHeight);
