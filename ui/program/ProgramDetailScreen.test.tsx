@@ -121,6 +121,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   alert.mockRestore();
+  jest.restoreAllMocks();
 });
 
 test('the item with its schedule in the device zone, venue, questions, description, speaker, attachment and abstracts', async () => {
@@ -160,6 +161,7 @@ test('the item with its schedule in the device zone, venue, questions, descripti
 test('a related abstract opens in the Abstracts tab above its list, so pressing that tab shows the list', async () => {
   jest.spyOn(chatRecords, 'getLocalChatAttentionCount').mockResolvedValue(0);
   jest.spyOn(announcements, 'getLocalAnnouncementUnreadCount').mockResolvedValue(0);
+  // The tab layout loaded from the routes folder reads the real module, not this file's mock of it.
   jest.spyOn(jest.requireActual('../../data/localEventQueries'), 'hasPublishedLocalAbstracts').mockResolvedValue(true);
   await storeSelectedEvent(makeMobileUserEvent());
   const answers = controlSessionAnswers();
@@ -189,7 +191,6 @@ test('a related abstract opens in the Abstracts tab above its list, so pressing 
   expect(view.getPathname()).toBe('/abstracts');
   expect(screen.getByText('Abstracts list')).toBeTruthy();
   expect(screen.queryByText('Abstract a1 from programme 1')).toBeNull();
-  jest.restoreAllMocks();
 });
 
 test('the questions button opens the questions of the item', async () => {
