@@ -61,18 +61,25 @@ function fixtureEvent(eventId = summit) {
   return slice.events.find((event) => event.eventId === eventId)!;
 }
 
-// Lets a test change one delta answer of the real backend, to send what the backend itself never would.
-function reshapeNextDelta(reshape: (answer: Record<string, unknown>) => void) {
-  const original = procedures.get('get_mobile_user_delta')!;
-  procedures.set('get_mobile_user_delta', {
+// Lets a test change one answer of the real backend, to send what the backend itself never would.
+function reshapeNextAnswer(
+  procedure: 'get_mobile_user_snapshot' | 'get_mobile_user_delta',
+  reshape: (answer: Record<string, unknown>) => void,
+) {
+  const original = procedures.get(procedure)!;
+  procedures.set(procedure, {
     ...original,
     handler: async (ctx: HandlerContext) => {
-      procedures.set('get_mobile_user_delta', original);
+      procedures.set(procedure, original);
       const answer = (await original.handler(ctx)) as Record<string, unknown>;
       reshape(answer);
       return answer;
     },
   });
+}
+
+function reshapeNextDelta(reshape: (answer: Record<string, unknown>) => void) {
+  reshapeNextAnswer('get_mobile_user_delta', reshape);
 }
 
 async function eventually(check: () => Promise<boolean> | boolean) {
@@ -426,6 +433,46 @@ describe('what a delta writes', () => {
     await sync.syncMobileUserEventData(summit);
 
     expect(await queries.getLocalProgramItem(workshop, workshopItem.id as string)).not.toBeNull();
+  });
+
+  // The answer's lists are the backend's own records: each case hands over copies.
+  test.each([
+    ['snapshot', 'a programme item of the other event', (answer: Record<string, unknown>) => {
+      const [item] = fixtureEvent(workshop).programItems;
+      answer.program_items = [...(answer.program_items as unknown[]), { ...item, name: 'Written over' }];
+    }],
+    ['snapshot', 'a venue location of the other event', (answer: Record<string, unknown>) => {
+      const [location] = fixtureEvent(workshop).venueLocations;
+      answer.venue_locations = [...(answer.venue_locations as unknown[]), { ...location, name: 'Written over' }];
+    }],
+    ['snapshot', 'an attendee moved to the other event', (answer: Record<string, unknown>) => {
+      const [attendee, ...rest] = answer.networking_attendees as Record<string, unknown>[];
+      answer.networking_attendees = [{ ...attendee, eventId: workshop }, ...rest];
+    }],
+    ['delta', 'a programme item of the other event', (answer: Record<string, unknown>) => {
+      const [item] = fixtureEvent(workshop).programItems;
+      answer.program_items = [{ ...item, name: 'Written over' }];
+    }],
+    ['delta', 'an abstract moved to the other event', (answer: Record<string, unknown>) => {
+      const [record, ...rest] = answer.abstracts as Record<string, unknown>[];
+      answer.abstracts = [{ ...record, event_id: workshop }, ...rest];
+    }],
+  ] as const)('a %s holding %s is refused and stores nothing', async (kind, _case, reshape) => {
+    await sync.syncMobileUserEventDataIfStale(summit);
+    await sync.syncMobileUserEventDataIfStale(workshop);
+    const before = [snapshotRow(summit), snapshotRow(workshop), eventRows(summit), eventRows(workshop)];
+    const [workshopItem] = fixtureEvent(workshop).programItems;
+    expect((await queries.searchLocalProgramItems(workshop, '')).map((item) => item.name)).toContain(workshopItem.name);
+    notices.length = 0;
+    reshapeNextAnswer(kind === 'snapshot' ? 'get_mobile_user_snapshot' : 'get_mobile_user_delta', reshape);
+
+    await expect(sync.syncMobileUserEventData(summit, { forceSnapshot: kind === 'snapshot' })).rejects.toThrow(
+      `Mobile user ${kind} payload holds a record of another event.`,
+    );
+
+    expect([snapshotRow(summit), snapshotRow(workshop), eventRows(summit), eventRows(workshop)]).toEqual(before);
+    expect(notices).toEqual([]);
+    expect((await queries.searchLocalProgramItems(workshop, 'Written over')).map((item) => item.name)).toEqual([]);
   });
 
   test('a server clock a minute ahead is stored as the time offset', async () => {

@@ -190,6 +190,22 @@ function reconcileRemindersAfterSnapshot(eventId: string, items: ProgramItem[]):
   });
 }
 
+// Rows are written under their record's own event id, so a record of another event would rewrite that event's
+// data behind its lock and its caches; such an answer is refused whole, as any other invalid payload.
+function refuseOtherEventRecords(
+  eventId: string,
+  answer: Pick<MobileUserSnapshotPayload, 'abstracts' | 'networking_attendees' | 'program_items' | 'venue_locations'>,
+  message: string,
+): void {
+  const eventIds = [
+    ...answer.abstracts.map((record) => record.event_id),
+    ...answer.networking_attendees.map((attendee) => attendee.eventId),
+    ...answer.program_items.map((item) => item.event_id),
+    ...answer.venue_locations.map((location) => location.event_id),
+  ];
+  if (eventIds.some((recordEventId) => recordEventId !== eventId)) throw new Error(message);
+}
+
 function emptyResult(): EventSyncResult {
   return {
     abstracts: 0,
@@ -214,6 +230,7 @@ async function pullMobileUserSnapshotInternal(eventId: string): Promise<Snapshot
   const receivedAtMs = Date.now();
   const pulledAt = new Date(receivedAtMs).toISOString();
   const payload = readSnapshotPayload(answer);
+  refuseOtherEventRecords(eventId, payload, 'Mobile user snapshot payload holds a record of another event.');
   const serverTime = payload.server_time ?? pulledAt;
   const cursor = payload.sync_cursor ?? null;
 
@@ -286,6 +303,7 @@ async function pullMobileUserDeltaInternal(eventId: string): Promise<EventSyncRe
   const receivedAtMs = Date.now();
   const pulledAt = new Date(receivedAtMs).toISOString();
   const delta = readDeltaPayload(answer);
+  refuseOtherEventRecords(eventId, delta, 'Mobile user delta payload holds a record of another event.');
   const serverTime = delta.server_time ?? pulledAt;
   const changes = delta.changes.length;
   const cursor = delta.sync_cursor ?? stored.sync_cursor;

@@ -1,6 +1,7 @@
 import { Stack } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { Pressable } from 'react-native';
 
 import type { EventSyncResult } from '../../data/eventSync';
 import type { LocalAbstract, LocalSyncedEvent } from '../../data/localEventQueries';
@@ -59,9 +60,20 @@ const energy = makeLocalAbstract({ id: 'a-energy', title: 'Batteries at scale', 
 const health = makeLocalAbstract({ id: 'a-health', title: 'Clinics', category: 'Health', preferred_presentation_form: 'Poster' });
 const all = [energy, health, mobile];
 
-// Stands in for the tab layout, which mounts the tab only once the selection is known.
+const autumn = makeMobileUserEvent({ eventId: 'e0000000-0000-4000-8000-000000000002', eventName: 'Tivorane Autumn Workshop 2027' });
+const autumnAbstracts = [makeLocalAbstract({ id: 'a-stage', event_id: autumn.eventId, title: 'Stage cues', category: 'Events' })];
+
+// Stands in for the tab layout, which mounts the tab only once the selection is known; the button changes the
+// event as Settings does, with the tab staying mounted.
 function AbstractsTab() {
-  return useMobileUserEvent().status === 'ready' ? <AbstractsScreen /> : null;
+  const { status, selectEvent } = useMobileUserEvent();
+  if (status !== 'ready') return null;
+  return (
+    <>
+      <AbstractsScreen />
+      <Pressable testID="change-event" onPress={() => void selectEvent(autumn)} />
+    </>
+  );
 }
 
 async function renderAbstractsTab(initialUrl = '/abstracts') {
@@ -253,3 +265,32 @@ test('the close button returns without parameters and the choices stay; a failed
   expect(shownIds()).toEqual(['a-health']);
   expect(within(screen.getByTestId('abstracts-category-filter')).getByText('Health')).toBeTruthy();
 });
+
+test.each([
+  ['fails late while the new event synced', 'rejects', null],
+  ['succeeds late while the new event failed', 'resolves', 'Check your internet connection and try again.'],
+] as const)(
+  "a sync of the previous event that %s changes nothing of the new event's list",
+  async (_case, oldOutcome, shownError) => {
+    expectConsoleWarning('Abstract sync failed');
+    const slow: Deferred<EventSyncResult> = deferred();
+    syncMobileUserEventDataIfStale.mockImplementation(async (eventId) => {
+      if (eventId === event.eventId) return slow.promise;
+      if (oldOutcome === 'resolves') throw new Error('offline');
+      return syncResult;
+    });
+    searchLocalAbstracts.mockImplementation(async (eventId) => (eventId === autumn.eventId ? autumnAbstracts : all));
+    await renderAbstractsTab();
+    await act(async () => {});
+    expect(screen.getByText('Loading...')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByTestId('change-event')));
+    expect(syncMobileUserEventDataIfStale).toHaveBeenLastCalledWith(autumn.eventId);
+    expect(shownIds()).toEqual(['a-stage']);
+
+    await act(async () => (oldOutcome === 'rejects' ? slow.reject(new Error('offline')) : slow.resolve(syncResult)));
+    expect(screen.queryByText('Loading...')).toBeNull();
+    expect(screen.queryByTestId('abstracts-sync-error')?.props.children ?? null).toBe(shownError);
+    expect(shownIds()).toEqual(['a-stage']);
+  },
+);

@@ -47,13 +47,14 @@ export function AbstractsScreen() {
   const eventId = selectedEvent?.eventId ?? null;
   const hasSession = session != null;
 
-  const [items, setItems] = useState<LocalAbstract[]>([]);
+  // Kept with the event it was read for, so another event's abstracts are never shown.
+  const [read, setRead] = useState<{ eventId: string; items: LocalAbstract[] } | null>(null);
   // The event whose first sync and read have finished; the loading screen shows until then.
   const [firstLoadDone, setFirstLoadDone] = useState<string | null>(null);
   const loading = hasSession && eventId !== null && firstLoadDone !== eventId;
   const [refreshing, setRefreshing] = useState(false);
   const [search, setSearch] = useState('');
-  const [syncError, setSyncError] = useState<string | null>(null);
+  const [syncError, setSyncError] = useState<{ eventId: string; text: string | null } | null>(null);
   const [category, setCategory] = useState(categoryFilter || allFilterValue);
   const [presentationForm, setPresentationForm] = useState(presentationFormFilter || allFilterValue);
   const [timeZone, setTimeZone] = useState(defaultEventTimeZone);
@@ -70,12 +71,14 @@ export function AbstractsScreen() {
   });
 
   // Reads overlap, one per keystroke; only the answer to the latest one is applied, so the list matches the box.
+  // A read for an event that is no longer selected is not made, so it never takes the place of the selected one's.
   const loadLocalAbstracts = useCallback((forEventId: string, text: string): Promise<void> => {
-    const read = ++latestRead.current;
+    if (forEventId !== eventIdRef.current) return Promise.resolve();
+    const request = ++latestRead.current;
     return searchLocalAbstracts(forEventId, text).then(
       (next) => {
-        if (read !== latestRead.current) return;
-        setItems(next);
+        if (request !== latestRead.current) return;
+        setRead({ eventId: forEventId, items: next });
         setCategory((chosen) => keptFilterValue(next, 'category', chosen));
         setPresentationForm((chosen) => keptFilterValue(next, 'preferred_presentation_form', chosen));
       },
@@ -87,26 +90,28 @@ export function AbstractsScreen() {
   }, []);
 
   const refreshAbstracts = useCallback(
-    (forced: boolean): Promise<void> => {
-      if (!eventId) return Promise.resolve();
-      const sync = forced ? syncMobileUserEventData(eventId, { forceSnapshot: true }) : syncMobileUserEventDataIfStale(eventId);
-      return sync
-        .then(
-          () => setSyncError(null),
-          (error: unknown) => {
-            console.warn('Abstract sync failed', error);
-            setSyncError(tRef.current('common.networkError'));
-          },
-        )
-        .then(() => getLocalSyncedEvent(eventId))
-        .then(
-          (synced) => {
-            if (eventIdRef.current === eventId) setTimeZone(synced?.timezone ?? defaultEventTimeZone);
-          },
-          (error: unknown) => console.warn('Failed to read the synced event', error),
-        )
-        .then(() => loadLocalAbstracts(eventId, searchRef.current))
-        .then(() => setFirstLoadDone(eventId));
+    async (forced: boolean): Promise<void> => {
+      if (!eventId) return;
+      // Syncs are not cancelled when the event changes; what one of another event brings back is dropped.
+      const stillSelected = () => eventIdRef.current === eventId;
+      let failure: string | null = null;
+      try {
+        if (forced) await syncMobileUserEventData(eventId, { forceSnapshot: true });
+        else await syncMobileUserEventDataIfStale(eventId);
+      } catch (error) {
+        console.warn('Abstract sync failed', error);
+        failure = tRef.current('common.networkError');
+      }
+      if (!stillSelected()) return;
+      setSyncError({ eventId, text: failure });
+      try {
+        const synced = await getLocalSyncedEvent(eventId);
+        if (stillSelected()) setTimeZone(synced?.timezone ?? defaultEventTimeZone);
+      } catch (error) {
+        console.warn('Failed to read the synced event', error);
+      }
+      await loadLocalAbstracts(eventId, searchRef.current);
+      if (stillSelected()) setFirstLoadDone(eventId);
     },
     [eventId, loadLocalAbstracts],
   );
@@ -135,6 +140,7 @@ export function AbstractsScreen() {
     if (presentationFormFilter) setPresentationForm(presentationFormFilter);
   }
 
+  const items = useMemo(() => (read && read.eventId === eventId ? read.items : []), [read, eventId]);
   const categories = useMemo(() => distinctFieldValues(items, 'category'), [items]);
   const presentationForms = useMemo(() => distinctFieldValues(items, 'preferred_presentation_form'), [items]);
   const shown = useMemo(() => filterAbstracts(items, category, presentationForm), [items, category, presentationForm]);
@@ -210,7 +216,7 @@ export function AbstractsScreen() {
             onOpenPresentationFormFilter={onOpenPresentationFormFilter}
             onSyncNow={onSyncNow}
             placeholder={t('abstracts.searchPlaceholder')}
-            syncError={syncError}
+            syncError={syncError?.eventId === eventId ? syncError.text : null}
             syncNowLabel={t('program.syncNow')}
             t={t}
             borderColor={colors.border}

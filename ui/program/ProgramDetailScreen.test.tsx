@@ -3,6 +3,8 @@ import { Stack, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert, Linking, Text } from 'react-native';
 
+import * as announcements from '../../data/announcements';
+import * as chatRecords from '../../data/chatRecords';
 import type { LocalProgramItem } from '../../data/localEventQueries';
 import type { ProgramItemReminder, ReminderScheduleResult } from '../../data/programReminders';
 import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
@@ -119,6 +121,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   alert.mockRestore();
+  jest.restoreAllMocks();
 });
 
 test('the item with its schedule in the device zone, venue, questions, description, speaker, attachment and abstracts', async () => {
@@ -153,6 +156,41 @@ test('the item with its schedule in the device zone, venue, questions, descripti
   expect(screen.getByText('Abstract a1 from programme 1')).toBeTruthy();
   openUrl.mockRestore();
   copy.mockRestore();
+});
+
+test('a related abstract opens in the Abstracts tab above its list, so pressing that tab shows the list', async () => {
+  jest.spyOn(chatRecords, 'getLocalChatAttentionCount').mockResolvedValue(0);
+  jest.spyOn(announcements, 'getLocalAnnouncementUnreadCount').mockResolvedValue(0);
+  // The tab layout loaded from the routes folder reads the real module, not this file's mock of it.
+  jest.spyOn(jest.requireActual('../../data/localEventQueries'), 'hasPublishedLocalAbstracts').mockResolvedValue(true);
+  await storeSelectedEvent(makeMobileUserEvent());
+  const answers = controlSessionAnswers();
+  const view = renderRouter(
+    {
+      appDir: './routes',
+      overrides: {
+        _layout: ProvidersLayout,
+        '(app)/program/index': stubScreen('Programme list'),
+        '(app)/program/[programItemId]': ProgramDetailScreen,
+        '(app)/abstracts/index': stubScreen('Abstracts list'),
+        '(app)/abstracts/[abstractId]': AbstractStub,
+      },
+    },
+    { initialUrl: '/program/talk' },
+  );
+  await answers.answerStoredSession(makeSession());
+  await settle();
+
+  fireEvent.press(screen.getByTestId('program-detail-abstract-a1'));
+  await settle();
+  expect(screen.getByText('Abstract a1 from programme 1')).toBeTruthy();
+
+  // The stack goes back to its first screen a frame after the press on its own tab.
+  fireEvent.press(screen.getByTestId('tab-abstracts'));
+  await act(async () => jest.advanceTimersByTime(100));
+  expect(view.getPathname()).toBe('/abstracts');
+  expect(screen.getByText('Abstracts list')).toBeTruthy();
+  expect(screen.queryByText('Abstract a1 from programme 1')).toBeNull();
 });
 
 test('the questions button opens the questions of the item', async () => {

@@ -272,7 +272,8 @@ export function ProgramDetailScreen() {
                   key={linked.id}
                   testID={`program-detail-abstract-${linked.id}`}
                   accessibilityRole="button"
-                  onPress={() => router.push(abstractDetailRoute(linked.id, { fromProgram: true }))}
+                  // Opened above the Abstracts tab's list, so pressing that tab goes back to the list.
+                  onPress={() => router.push(abstractDetailRoute(linked.id, { fromProgram: true }), { withAnchor: true })}
                   style={({ pressed }) => [card, styles.linkRow, { opacity: pressed ? 0.72 : 1 }]}
                 >
                   <View style={styles.linkText}>

@@ -6,6 +6,8 @@ import { NativeSymbol } from '../NativeSymbol';
 import { PrimaryButton } from '../PrimaryButton';
 
 export type ProgramListHeaderProps = {
+  // Read once, when the header mounts again after the screen was away (a change of event).
+  initialSearch: string;
   onSearchChange: (text: string) => void;
   onSyncNow: () => void;
   placeholder: string;
@@ -19,6 +21,7 @@ export type ProgramListHeaderProps = {
 };
 
 function ProgramListHeaderView({
+  initialSearch,
   onSearchChange,
   onSyncNow,
   placeholder,
@@ -31,7 +34,7 @@ function ProgramListHeaderView({
   searchTextColor,
 }: ProgramListHeaderProps) {
   const { brand } = useThemeColors();
-  const [text, setText] = useState('');
+  const [text, setText] = useState(initialSearch);
   const change = (next: string) => {
     setText(next);
     onSearchChange(next);

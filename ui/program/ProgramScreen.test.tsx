@@ -1,4 +1,5 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Pressable } from 'react-native';
 
 import type { LocalProgramItem, LocalSyncedEvent } from '../../data/localEventQueries';
 import { emitAttendeeSyncDataChanged } from '../../data/syncChangeBus';
@@ -83,10 +84,23 @@ function byQuery(items: LocalProgramItem[], query: string): LocalProgramItem[] {
   return items.filter((item) => item.name.toLowerCase().includes(term)).map((item) => ({ ...item }));
 }
 
-// Stands in for the tab layout, which mounts the tab only once the selection is known.
+const autumn = makeMobileUserEvent({ eventId: 'e0000000-0000-4000-8000-000000000002', eventName: 'Tivorane Autumn Workshop 2027' });
+const autumnProgramme = [
+  makeLocalProgramItem({ id: 'closing', event_id: autumn.eventId, name: 'Closing keynote', start_date_time: '2027-10-06T14:00:00.000Z' }),
+  makeLocalProgramItem({ id: 'lunch', event_id: autumn.eventId, name: 'Lunch', start_date_time: '2027-10-06T11:00:00.000Z' }),
+];
+
+// Stands in for the tab layout, which mounts the tab only once the selection is known; the button changes the
+// event as Settings does, with the tab staying mounted.
 function ProgramTab() {
-  const { status } = useMobileUserEvent();
-  return status === 'ready' ? <ProgramScreen /> : null;
+  const { status, selectEvent } = useMobileUserEvent();
+  if (status !== 'ready') return null;
+  return (
+    <>
+      <ProgramScreen />
+      <Pressable testID="change-event" onPress={() => void selectEvent(autumn)} />
+    </>
+  );
 }
 
 async function settle() {
@@ -287,6 +301,73 @@ test('a data notice for the selected event re-reads the list and its bells; one 
   await act(async () => emitAttendeeSyncDataChanged({ ...notice, eventId: summitEventId }));
   expect(searchLocalProgramItems).toHaveBeenCalledTimes(readsBefore + 1);
   expect(screen.getAllByTestId('program-row-reminder')).toHaveLength(1);
+});
+
+describe('a change of event with the tab mounted', () => {
+  beforeEach(() => {
+    searchLocalProgramItems.mockImplementation(async (eventId, query) =>
+      byQuery(eventId === autumn.eventId ? autumnProgramme : programme, query),
+    );
+  });
+
+  test("a slow sync of the previous event is dropped: it neither loads nor fails the new event, nor takes its rows", async () => {
+    expectConsoleWarning('Program sync failed');
+    const slow = deferred<unknown>();
+    syncMobileUserEventDataIfStale.mockImplementation((eventId: string) =>
+      eventId === summitEventId ? slow.promise : Promise.resolve({ skipped: true }),
+    );
+    await renderProgram();
+    expect(screen.getByText('Loading...')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('change-event'));
+    await settle();
+    expect(syncMobileUserEventDataIfStale).toHaveBeenLastCalledWith(autumn.eventId);
+    expect(rowIds()).toEqual(['closing', 'lunch']);
+
+    await act(async () => slow.reject(new Error('Failed to fetch')));
+    expect(screen.queryByText('Loading...')).toBeNull();
+    expect(screen.queryByTestId('program-sync-error')).toBeNull();
+    expect(rowIds()).toEqual(['closing', 'lunch']);
+  });
+
+  test('a forced sync of the previous event that succeeds late changes nothing either', async () => {
+    expectConsoleWarning('Program sync failed');
+    syncMobileUserEventDataIfStale.mockImplementation(async (eventId: string) => {
+      if (eventId === autumn.eventId) throw new Error('Failed to fetch');
+      return { skipped: true };
+    });
+    await renderProgram();
+    const slow = deferred<unknown>();
+    syncMobileUserEventData.mockReturnValue(slow.promise);
+    await act(async () => {
+      void screen.getByTestId('program-list').props.refreshControl.props.onRefresh();
+    });
+
+    fireEvent.press(screen.getByTestId('change-event'));
+    await settle();
+    expect(screen.getByTestId('program-sync-error')).toBeTruthy();
+    expect(rowIds()).toEqual(['closing', 'lunch']);
+
+    await act(async () => slow.resolve({ skipped: false }));
+    expect(screen.getByTestId('program-sync-error')).toBeTruthy();
+    expect(rowIds()).toEqual(['closing', 'lunch']);
+  });
+
+  test('the search box shows the text the list is filtered by', async () => {
+    await renderProgram();
+    fireEvent.changeText(screen.getByTestId('program-search'), 'keynote');
+    await settle();
+    expect(rowIds()).toEqual(['keynote']);
+
+    fireEvent.press(screen.getByTestId('change-event'));
+    await settle();
+    expect(rowIds()).toEqual(['closing']);
+    expect(screen.getByTestId('program-search').props.value).toBe('keynote');
+
+    fireEvent.press(screen.getByTestId('program-search-clear'));
+    await settle();
+    expect(rowIds()).toEqual(['closing', 'lunch']);
+  });
 });
 
 describe('auto-scroll', () => {

@@ -47,7 +47,7 @@ export function ProgramScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [query, setQuery] = useState('');
   const [synced, setSynced] = useState<{ eventId: string; event: LocalSyncedEvent | null } | null>(null);
-  const [syncError, setSyncError] = useState<string | null>(null);
+  const [syncError, setSyncError] = useState<{ eventId: string; text: string | null } | null>(null);
 
   const queryRef = useRef(query);
   const eventIdRef = useRef(eventId);
@@ -58,8 +58,10 @@ export function ProgramScreen() {
     eventIdRef.current = eventId;
   });
 
-  // Reads may overlap (typing, notices, focus); only the answer of the latest request is applied.
+  // Reads may overlap (typing, notices, focus); only the answer of the latest request is applied. A read for an
+  // event that is no longer selected is not made, so it never takes the place of the selected event's read.
   const readLocal = useCallback(async (forEventId: string, forQuery: string) => {
+    if (forEventId !== eventIdRef.current) return;
     const request = ++latestRead.current;
     try {
       const [items, reminderIds] = await Promise.all([
@@ -80,21 +82,26 @@ export function ProgramScreen() {
         setLoadedFor('');
         return;
       }
+      // Syncs are not cancelled when the event changes; what one of another event brings back is dropped.
+      const stillSelected = () => eventIdRef.current === forEventId;
+      let failed = false;
       try {
         if (forced) await syncMobileUserEventData(forEventId, { forceSnapshot: true });
         else await syncMobileUserEventDataIfStale(forEventId);
-        setSyncError(null);
       } catch (error) {
         console.warn('Program sync failed', error);
-        setSyncError(t('common.networkError'));
+        failed = true;
       }
+      if (!stillSelected()) return;
+      setSyncError({ eventId: forEventId, text: failed ? t('common.networkError') : null });
       try {
-        setSynced({ eventId: forEventId, event: await getLocalSyncedEvent(forEventId) });
+        const event = await getLocalSyncedEvent(forEventId);
+        if (stillSelected()) setSynced({ eventId: forEventId, event });
       } catch (error) {
         console.warn('Program event summary read failed', error);
       }
       await readLocal(forEventId, queryRef.current);
-      setLoadedFor(forEventId);
+      if (stillSelected()) setLoadedFor(forEventId);
     },
     [readLocal, t],
   );
@@ -187,10 +194,11 @@ export function ProgramScreen() {
 
   const header = (
     <ProgramListHeader
+      initialSearch={query}
       onSearchChange={onSearchChange}
       onSyncNow={onSyncNow}
       placeholder={t('program.searchPlaceholder')}
-      syncError={syncError}
+      syncError={syncError?.eventId === eventId ? syncError.text : null}
       syncNowLabel={t('program.syncNow')}
       borderColor={colors.border}
       cardColor={colors.card}

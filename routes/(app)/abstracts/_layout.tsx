@@ -6,6 +6,9 @@ import { themedStackScreenOptions } from '../../../ui/themedStackOptions';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../../../ui/RouteErrorBoundary';
 
+// A detail opened from elsewhere stands above the list, as the stack's first screen.
+export const unstable_settings = { anchor: 'index' };
+
 export default function AbstractsLayout() {
   const palette = getAppColors(useColorScheme());
   return (
