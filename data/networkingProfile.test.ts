@@ -1,3 +1,5 @@
+import type { UserEventsFixture } from '../dev-backend/fixtures/userEvents';
+import { eventDataOf } from '../dev-backend/procedures/eventData';
 import { fakeClockOnly } from '../test/clock';
 import type { TestBackend } from '../test/devBackend';
 import { writePhotoFile } from '../test/imageFiles';
@@ -304,6 +306,29 @@ describe('profile and photos against the dev backend', () => {
         ...overrides,
       }),
     ).rejects.toThrow(message);
+  });
+
+  test('an account may show the photo of one of its identities under another; another account\'s photo is refused', async () => {
+    const demosPhoto = await profile.uploadNetworkingProfilePhoto({ attendeeId: demoAttendeeId, organizationId, uri: writePhotoFile(10, 10) });
+    // An account with two tickets in the summit and no chat yet, so its identity can still be switched.
+    const ada = { id: 'a0000000-0000-4000-8000-000000000091', email: 'ada.lovelace@tivorane.test' };
+    const [work, home] = ['b0000000-0000-4000-8000-000000000091', 'b0000000-0000-4000-8000-000000000092'];
+    const fixture = backend.backend.state.fixture;
+    fixture.accounts.push({ ...ada, displayName: 'Ada Lovelace', language: 'en' });
+    const tickets = (fixture.userEvents as UserEventsFixture).tickets;
+    for (const [attendeeId, code] of [[work, 'TS27-ADA1'], [home, 'TS27-ADA2']]) {
+      tickets.push({ ...tickets[0], userId: ada.id, attendeeId, attendeeCode: code, attendeeEmail: ada.email, attendeeName: 'Ada Lovelace' });
+    }
+    await backend.signIn(ada.email);
+    const save = (attendeeId: string, photoPath: string) =>
+      profile.saveNetworkingProfile({ attendeeId, availableToChat: true, bio: null, company: null, eventId: summitId, photoPath });
+
+    const photo = await profile.uploadNetworkingProfilePhoto({ attendeeId: work, organizationId, uri: writePhotoFile(10, 10) });
+    await save(work, photo);
+    await save(home, photo);
+    const directory = eventDataOf(backend.backend.state, summitId).networkingAttendees;
+    expect(directory.find((entry) => entry.attendeeId === home)?.photoPath).toBe(photo);
+    await expect(save(home, demosPhoto)).rejects.toThrow('The photo must be an upload');
   });
 
   test('backend failures carry the fallback texts when the answer has no message', async () => {
