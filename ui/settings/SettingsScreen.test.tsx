@@ -9,7 +9,8 @@ import * as chatRecords from '../../data/chatRecords';
 import { syncMobileUserChat } from '../../data/chatRecords';
 import * as eventSync from '../../data/eventSync';
 import { syncMobileUserEventData } from '../../data/eventSync';
-import { getLocalNetworkingAttendee } from '../../data/networkingDirectory';
+import { openLocalDatabase } from '../../data/localDatabase';
+import { getLocalNetworkingAttendee, upsertNetworkingAttendee } from '../../data/networkingDirectory';
 import * as networkingProfile from '../../data/networkingProfile';
 import { AuthProvider } from '../../shell/AuthProvider';
 import { I18nProvider } from '../../shell/I18nProvider';
@@ -183,9 +184,13 @@ test('a changed field saves once when the attendee leaves it, then the event syn
 test('when the status cannot be read the form shows the directory but saves nothing', async () => {
   expectConsoleWarning('Failed to load networking profile status');
   backend.fault({ target: 'rpc:get_mobile_user_networking_profile_status', mode: 'status', status: 500, count: 10 });
+  const entry = await getLocalNetworkingAttendee(demoId);
+  const photoPath = `${organizationId}/Users Uploads/Mobile Networking/${demoId}/1-${demoId}.jpg`;
+  await upsertNetworkingAttendee(await openLocalDatabase(), { ...entry!, photoPath });
   await showProfile({ filled: false });
   expect(screen.getByTestId('profile-company').props.editable).toBe(false);
   expect(screen.getByTestId('profile-photo-library')).toBeDisabled();
+  expect(screen.getByTestId('profile-photo-remove')).toBeDisabled();
   await leaveInput('profile-company', 'Somebody Else Ltd');
   fireEvent(screen.getByTestId('profile-allow-chat'), 'valueChange', false);
   await act(async () => {});

@@ -289,7 +289,7 @@ export function useNetworkingProfileEditor(event: MobileUserEvent | null, t: Tra
   );
 
   const confirmRemoveProfilePhoto = useCallback(() => {
-    if (!formRef.current.savedPhotoPath || savingRef.current) return;
+    if (!formRef.current.savedPhotoPath || savingRef.current || !filledRef.current) return;
     showAlert(t('networking.photoRemoveTitle'), t('networking.photoRemoveMessage'), [
       { text: t('common.cancel'), style: 'cancel' },
       { text: t('networking.photoRemove'), style: 'destructive', onPress: () => void saveRef.current({ removePhoto: true }) },
