@@ -22,6 +22,7 @@ import { startTestBackend, type TestBackend } from '../../test/devBackend';
 import type { imagePickerDouble as ImagePickerDouble } from '../../test/doubles/expo-image-picker';
 import type { notificationsDouble as NotificationsDouble } from '../../test/doubles/expo-notifications';
 import { writePhotoFile } from '../../test/imageFiles';
+import { makeNetworkingAttendee, settle } from '../../test/networkingHarness';
 import { deferred } from '../../test/sessionHarness';
 
 // Each test syncs the whole demo event through the dev backend; on a busy machine that alone can pass 5 s.
@@ -333,6 +334,41 @@ describe('several identities', () => {
     expect(warn).toHaveBeenCalledWith('Failed to save networking profile', expect.any(Error));
     await waitFor(() => expect(screen.getByTestId('profile-name')).toHaveTextContent('Jana at work'));
     await waitFor(() => expect(screen.getByTestId('profile-identity-picker')).toBeEnabled());
+  });
+
+  // The choice starts its save and a reload at once; the reload's answer comes after the save ended.
+  test.each([
+    ['before', 'b-jana'],
+    ['after', 'b-private'],
+  ])('a reload that overlapped the save of a chosen identity keeps what was saved (status read %s the save)', async (_when, statusId) => {
+    const db = await openLocalDatabase();
+    await upsertNetworkingAttendee(db, makeNetworkingAttendee('b-jana', 'Jana at work', { company: 'Harbour Labs' }));
+    await upsertNetworkingAttendee(db, makeNetworkingAttendee('b-private', 'Jana private', { company: 'Old Private Co' }));
+    const reloaded = deferred<networkingProfile.NetworkingProfileStatus | null>();
+    jest
+      .spyOn(networkingProfile, 'getNetworkingProfileStatus')
+      .mockResolvedValueOnce({ attendeeId: 'b-jana', identityLocked: false })
+      .mockReturnValueOnce(reloaded.promise)
+      .mockResolvedValue({ attendeeId: 'b-private', identityLocked: false });
+    const save = jest.spyOn(networkingProfile, 'saveNetworkingProfile').mockResolvedValue(undefined);
+    renderSettings();
+    await waitFor(() => expect(screen.getByTestId('profile-company').props.value).toBe('Harbour Labs'));
+    await waitFor(() => expect(screen.getByTestId('profile-identity-picker')).toBeEnabled());
+
+    fireEvent.press(screen.getByTestId('profile-identity-picker'));
+    fireEvent.press(screen.getByTestId('profile-identity-option-b-private'));
+    await waitFor(() => expect(save).toHaveBeenCalledTimes(1));
+    expect(save.mock.calls[0][0]).toMatchObject({ attendeeId: 'b-private', company: 'Harbour Labs' });
+    await waitFor(() => expect(screen.queryByTestId('profile-saving')).toBeNull());
+    await act(async () => reloaded.resolve({ attendeeId: statusId, identityLocked: false }));
+    await settle();
+    expect(screen.getByTestId('profile-name')).toHaveTextContent('Jana private');
+    expect(screen.getByTestId('profile-company').props.value).toBe('Harbour Labs');
+
+    fireEvent(screen.getByTestId('profile-allow-chat'), 'valueChange', false);
+    await waitFor(() => expect(save).toHaveBeenCalledTimes(2));
+    expect(save.mock.calls[1][0]).toMatchObject({ attendeeId: 'b-private', availableToChat: false, company: 'Harbour Labs' });
+    await waitFor(() => expect(backgroundSync).toHaveBeenCalledTimes(2));
   });
 
   test('a locked identity dims the picker and shows why', async () => {

@@ -54,6 +54,8 @@ export function useNetworkingProfileEditor(event: MobileUserEvent | null, t: Tra
   const formRef = useRef(form);
   const snapshotRef = useRef<ProfileSnapshot>(startProfileSnapshot);
   const savingRef = useRef(false);
+  // Counts saves begun, so a loader run can tell that a save ran while it waited, even one that has ended.
+  const savesBegunRef = useRef(0);
   const queueRef = useRef<ProfileEditOptions | null>(null);
   const focusedInputRef = useRef<ProfileInput | null>(null);
   // Set only when a loader run filled the form knowing the server's status: before that, a save could overwrite
@@ -82,11 +84,14 @@ export function useNetworkingProfileEditor(event: MobileUserEvent | null, t: Tra
 
   const markSaving = useCallback((value: boolean) => {
     savingRef.current = value;
+    if (value) savesBegunRef.current += 1;
     setSaving(value);
   }, []);
 
   const refreshProfileIdentities = useCallback(
     async (isCurrent: () => boolean, focus: number) => {
+      const savesBefore = savesBegunRef.current;
+      const savingBefore = savingRef.current;
       try {
         const state = await getMobileNotificationPermissionState();
         if (isCurrent()) setPermission(state);
@@ -117,12 +122,14 @@ export function useNetworkingProfileEditor(event: MobileUserEvent | null, t: Tra
           }),
         ]);
         if (!isCurrent()) return;
+        // Answers read while a save ran may predate it: they name the identity and its lock, nothing more.
+        const overlapped = savingBefore || savingRef.current || savesBegunRef.current !== savesBefore;
         const chosenId = chooseLoadedIdentity({
           status,
           chosenId: formRef.current.chosenId,
           identities: ids,
           event: current,
-          saving: savingRef.current,
+          saving: overlapped,
           hasInteractions,
         });
         settledKeyRef.current = loaderKey(
@@ -133,7 +140,7 @@ export function useNetworkingProfileEditor(event: MobileUserEvent | null, t: Tra
           ids.map((identity) => identity.attendeeId).join('\n'),
         );
         setForm({ chosenId, locked: status ? status.identityLocked : hasInteractions });
-        if (savingRef.current) return;
+        if (overlapped) return;
         const entry = entries.find((candidate) => candidate.attendeeId === chosenId) ?? null;
         const filled = {
           allowChat: entry?.availableToChat ?? true,
