@@ -21,6 +21,7 @@ import { expectConsoleWarning } from '../../test/console';
 import { startTestBackend, type TestBackend } from '../../test/devBackend';
 import type { imagePickerDouble as ImagePickerDouble } from '../../test/doubles/expo-image-picker';
 import type { notificationsDouble as NotificationsDouble } from '../../test/doubles/expo-notifications';
+import { forgetImageWork, imageWork, readDoubleImage } from '../../test/doubles/expo-image-manipulator';
 import { writePhotoFile } from '../../test/imageFiles';
 import { makeNetworkingAttendee, settle } from '../../test/networkingHarness';
 import { deferred } from '../../test/sessionHarness';
@@ -203,7 +204,7 @@ test('a photo from the library goes through the crop screen, is uploaded and sav
   picker.pickUri(writePhotoFile(1200, 900));
   fireEvent.press(screen.getByTestId('profile-photo-library'));
   await waitFor(() => expect(screen.getByTestId('photo-crop-image')).toBeTruthy());
-  expect(picker.opened).toEqual([{ source: 'library', options: { mediaTypes: ['images'], allowsEditing: false, quality: 0.9 } }]);
+  expect(picker.opened).toEqual([{ source: 'library', options: { mediaTypes: ['images'], allowsEditing: false, quality: 1 } }]);
   fireEvent.press(screen.getByTestId('photo-crop-use'));
   await waitFor(() => expect(view.getPathname()).toBe('/settings'));
   await waitFor(() => expect(callsNamed('upsert_mobile_user_networking_profile')).toHaveLength(1));
@@ -222,6 +223,35 @@ test('a photo from the library goes through the crop screen, is uploaded and sav
   expect(callsNamed('upsert_mobile_user_networking_profile')[1].body).toMatchObject({ p_photo_path: null });
   await waitFor(() => expect(bucket.has(saved.p_photo_path)).toBe(false));
   expect(screen.queryByTestId('profile-photo-remove')).toBeNull();
+});
+
+test('a 20000 by 20000 photo is never decoded whole: picked, cropped and uploaded from a copy of 2400 by 2400', async () => {
+  const view = await showProfile();
+  const photo = writePhotoFile(20000, 20000);
+  picker.pickUri(photo);
+  forgetImageWork();
+  fireEvent.press(screen.getByTestId('profile-photo-library'));
+  await waitFor(() => expect(screen.getByTestId('photo-crop-image')).toBeTruthy());
+  fireEvent.press(screen.getByTestId('photo-crop-use'));
+  await waitFor(() => expect(view.getPathname()).toBe('/settings'));
+  await waitFor(() => expect(callsNamed('upsert_mobile_user_networking_profile')).toHaveLength(1));
+  const [copy, cropped] = imageWork.filter((work) => work.op === 'encode').map((work) => work.uri);
+  expect(imageWork).toEqual([
+    { op: 'decode', uri: photo, width: 2400, height: 2400 },
+    { op: 'encode', uri: copy, width: 2400, height: 2400 },
+    // The crop screen's size query, then the crop.
+    { op: 'decode', uri: copy, width: 2400, height: 2400 },
+    { op: 'decode', uri: copy, width: 2400, height: 2400 },
+    { op: 'encode', uri: cropped, width: 600, height: 600 },
+  ]);
+  const { p_photo_path: path } = callsNamed('upsert_mobile_user_networking_profile')[0].body as { p_photo_path: string };
+  const uploaded = (backend.backend.state.bucket as Map<string, { bytes: Buffer }>).get(path)!;
+  expect(JSON.parse(uploaded.bytes.toString('utf8'))).toEqual(readDoubleImage(cropped));
+  await waitFor(() => expect(backgroundSync).toHaveBeenCalledTimes(1));
+  await act(async () => {
+    await backgroundSync.mock.results[0].value;
+  });
+  await settle();
 });
 
 test('a refused photo permission alerts and opens no picker', async () => {
@@ -369,6 +399,10 @@ describe('several identities', () => {
     await waitFor(() => expect(save).toHaveBeenCalledTimes(2));
     expect(save.mock.calls[1][0]).toMatchObject({ attendeeId: 'b-private', availableToChat: false, company: 'Harbour Labs' });
     await waitFor(() => expect(backgroundSync).toHaveBeenCalledTimes(2));
+    await act(async () => {
+      await Promise.all(backgroundSync.mock.results.map((result) => result.value));
+    });
+    await settle();
   });
 
   test('a locked identity dims the picker and shows why', async () => {

@@ -277,10 +277,11 @@ export function useNetworkingProfileEditor(event: MobileUserEvent | null, t: Tra
           showAlert(t('networking.photoPermissionDenied'));
           return;
         }
+        // At a quality below 1 the picker itself decodes the photo whole to re-encode it; the crop scales it down.
         const picked =
           source === 'camera'
-            ? await ImagePicker.launchCameraAsync({ allowsEditing: false, quality: 0.9 })
-            : await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsEditing: false, quality: 0.9 });
+            ? await ImagePicker.launchCameraAsync({ allowsEditing: false, quality: 1 })
+            : await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsEditing: false, quality: 1 });
         const uri = picked.canceled ? null : picked.assets?.[0]?.uri;
         if (!uri) return;
         const cropped = await openNetworkingPhotoCrop(uri);
