@@ -1,6 +1,8 @@
+import type { UserEventsFixture } from '../dev-backend/fixtures/userEvents';
+import { eventDataOf } from '../dev-backend/procedures/eventData';
 import { fakeClockOnly } from '../test/clock';
 import type { TestBackend } from '../test/devBackend';
-import { writePhotoFile } from '../test/imageFiles';
+import { writeGifFile, writePhotoFile } from '../test/imageFiles';
 import { readDoubleImage } from '../test/doubles/expo-image-manipulator';
 import { decodeBase64 } from './base64';
 import {
@@ -117,11 +119,36 @@ describe('photo preparation on the image double', () => {
     profile = require('./networkingProfile');
   });
 
-  test('normalising re-encodes as JPEG at 0.92 and keeps the size', async () => {
-    const result = await profile.normalizeNetworkingProfilePhoto(writePhotoFile(1200, 900));
-    expect(result).toMatchObject({ width: 1200, height: 900 });
-    expect(readDoubleImage(result.uri).steps.slice(1)).toEqual([{ op: 'save', format: 'jpeg', compress: 0.92 }]);
-    expect(await profile.getNetworkingPhotoSize(result.uri)).toEqual({ width: 1200, height: 900 });
+  // No bitmap of the photo at its full size is ever made: it is decoded already scaled to fit 2400 by 2400.
+  test.each([
+    ['a photo within the limit', 1200, 900, 1200, 900],
+    ['a 20000 by 20000 photo', 20000, 20000, 2400, 2400],
+    ['a wide panorama', 30000, 6000, 2400, 480],
+    ['a tall photo', 900, 3600, 600, 2400],
+  ])('normalising %s decodes it at most 2400 pixels a side and saves that as JPEG at 0.92', async (_name, width, height, copyWidth, copyHeight) => {
+    const manipulator: typeof import('../test/doubles/expo-image-manipulator') = require('expo-image-manipulator');
+    const source = writePhotoFile(width, height);
+    manipulator.forgetImageWork();
+    const result = await profile.normalizeNetworkingProfilePhoto(source);
+    expect(result).toMatchObject({ width: copyWidth, height: copyHeight });
+    expect(readDoubleImage(result.uri).steps).toEqual([
+      { op: 'load', uri: source, width: copyWidth, height: copyHeight },
+      { op: 'save', format: 'jpeg', compress: 0.92 },
+    ]);
+    expect(manipulator.imageWork).toEqual([
+      { op: 'decode', uri: source, width: copyWidth, height: copyHeight },
+      { op: 'encode', uri: result.uri, width: copyWidth, height: copyHeight },
+    ]);
+    expect(await profile.getNetworkingPhotoSize(result.uri)).toEqual({ width: copyWidth, height: copyHeight });
+  });
+
+  test('an animated GIF, which Android loads as a drawable the manipulator refuses, is decoded by the manipulator', async () => {
+    const source = writeGifFile(800, 600);
+    const result = await profile.normalizeNetworkingProfilePhoto(source);
+    expect(readDoubleImage(result.uri).steps).toEqual([
+      { op: 'load', uri: source, width: 800, height: 600 },
+      { op: 'save', format: 'jpeg', compress: 0.92 },
+    ]);
   });
 
   test('the frame is resized to exactly W by H, cut at its origin and saved at 0.86', async () => {
@@ -304,6 +331,29 @@ describe('profile and photos against the dev backend', () => {
         ...overrides,
       }),
     ).rejects.toThrow(message);
+  });
+
+  test('an account may show the photo of one of its identities under another; another account\'s photo is refused', async () => {
+    const demosPhoto = await profile.uploadNetworkingProfilePhoto({ attendeeId: demoAttendeeId, organizationId, uri: writePhotoFile(10, 10) });
+    // An account with two tickets in the summit and no chat yet, so its identity can still be switched.
+    const ada = { id: 'a0000000-0000-4000-8000-000000000091', email: 'ada.lovelace@tivorane.test' };
+    const [work, home] = ['b0000000-0000-4000-8000-000000000091', 'b0000000-0000-4000-8000-000000000092'];
+    const fixture = backend.backend.state.fixture;
+    fixture.accounts.push({ ...ada, displayName: 'Ada Lovelace', language: 'en' });
+    const tickets = (fixture.userEvents as UserEventsFixture).tickets;
+    for (const [attendeeId, code] of [[work, 'TS27-ADA1'], [home, 'TS27-ADA2']]) {
+      tickets.push({ ...tickets[0], userId: ada.id, attendeeId, attendeeCode: code, attendeeEmail: ada.email, attendeeName: 'Ada Lovelace' });
+    }
+    await backend.signIn(ada.email);
+    const save = (attendeeId: string, photoPath: string) =>
+      profile.saveNetworkingProfile({ attendeeId, availableToChat: true, bio: null, company: null, eventId: summitId, photoPath });
+
+    const photo = await profile.uploadNetworkingProfilePhoto({ attendeeId: work, organizationId, uri: writePhotoFile(10, 10) });
+    await save(work, photo);
+    await save(home, photo);
+    const directory = eventDataOf(backend.backend.state, summitId).networkingAttendees;
+    expect(directory.find((entry) => entry.attendeeId === home)?.photoPath).toBe(photo);
+    await expect(save(home, demosPhoto)).rejects.toThrow('The photo must be an upload');
   });
 
   test('backend failures carry the fallback texts when the answer has no message', async () => {

@@ -1,6 +1,7 @@
 // The attendee's networking profile on the backend and the photo pipeline behind it: re-encoding a picked photo,
 // cutting the 600 by 600 square the crop screen framed, uploading it under the attendee's own folder and removing
 // a replaced one. Storage paths are built only from ids that cannot leave that folder.
+import { Image } from 'expo-image';
 import { ImageManipulator, SaveFormat, type ImageManipulatorContext } from 'expo-image-manipulator';
 
 import { removeAssets, uploadAsset } from './assetUrls';
@@ -44,6 +45,8 @@ export type NetworkingImageResult = { uri: string; width: number; height: number
 export type CropPlan = { resizeWidth: number; resizeHeight: number; originX: number; originY: number; size: number };
 
 export const networkingPhotoSize = 600;
+// The crop zooms at most four times into its 600-pixel square: of a square photo it can use 2400 pixels a side.
+export const networkingCropCopyLimit = networkingPhotoSize * 4;
 export const networkingPhotoFolder = '/Users Uploads/Mobile Networking/';
 const defaultOrganizationFolder = 'master_admin';
 
@@ -87,8 +90,12 @@ async function saveJpeg(context: ImageManipulatorContext, compress: number): Pro
   return { uri: saved.uri, width: saved.width, height: saved.height };
 }
 
-export function normalizeNetworkingProfilePhoto(uri: string): Promise<NetworkingImageResult> {
-  return saveJpeg(ImageManipulator.manipulate(uri), 0.92);
+// The manipulator decodes a photo given by its address whole (a 20000 by 20000 photo would take 1.6 GB), so the photo
+// is decoded already scaled down to fit the limit. An animated image loads on Android as a drawable the manipulator
+// refuses; it is left to the manipulator's own decoding of its first frame.
+export async function normalizeNetworkingProfilePhoto(uri: string): Promise<NetworkingImageResult> {
+  const image = await Image.loadAsync(uri, { maxWidth: networkingCropCopyLimit, maxHeight: networkingCropCopyLimit });
+  return saveJpeg(ImageManipulator.manipulate(image.isAnimated ? uri : image), 0.92);
 }
 
 /** The pixel size of a local image. */

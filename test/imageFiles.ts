@@ -1,7 +1,13 @@
-// A PNG header is all the image double reads of a photo: its size.
+// A PNG or GIF header is all the image doubles read of a photo: its size.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+function writePicked(name: string, bytes: Buffer): string {
+  const path = join(mkdtempSync(join(tmpdir(), 'photo-')), name);
+  writeFileSync(path, bytes);
+  return `file://${path}`;
+}
 
 export function writePhotoFile(width: number, height: number): string {
   const header = Buffer.alloc(33);
@@ -10,7 +16,13 @@ export function writePhotoFile(width: number, height: number): string {
   header.write('IHDR', 12, 'latin1');
   header.writeUInt32BE(width, 16);
   header.writeUInt32BE(height, 20);
-  const path = join(mkdtempSync(join(tmpdir(), 'photo-')), `picked-${width}x${height}.png`);
-  writeFileSync(path, header);
-  return `file://${path}`;
+  return writePicked(`picked-${width}x${height}.png`, header);
+}
+
+export function writeGifFile(width: number, height: number): string {
+  const header = Buffer.alloc(13);
+  header.write('GIF89a', 0, 'latin1');
+  header.writeUInt16LE(width, 6);
+  header.writeUInt16LE(height, 8);
+  return writePicked(`picked-${width}x${height}.gif`, header);
 }

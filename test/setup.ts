@@ -14,6 +14,7 @@ jest.mock('expo-secure-store', () => require('./doubles/expo-secure-store'));
 jest.mock('expo-crypto', () => require('./doubles/expo-crypto'));
 jest.mock('expo-file-system', () => require('./doubles/expo-file-system'));
 jest.mock('expo-image-manipulator', () => require('./doubles/expo-image-manipulator'));
+jest.mock('expo-image', () => ({ ...jest.requireActual('expo-image'), ...require('./doubles/expo-image') }));
 jest.mock('expo-image-picker', () => require('./doubles/expo-image-picker'));
 jest.mock('expo-notifications', () => require('./doubles/expo-notifications'));
 jest.mock('expo-symbols', () => require('./doubles/expo-symbols'));

@@ -81,9 +81,10 @@ defineProcedure('upsert_mobile_user_networking_profile', { auth: 'user' }, (ctx)
   const directory = eventDataOf(ctx.state, eventId).networkingAttendees;
   const index = directory.findIndex((entry) => entry.attendeeId === attendeeId);
   const existing = index >= 0 ? directory[index] : null;
+  // Any of the account's own identities may have uploaded it: a switched identity keeps the photo it had.
   if (photoPath !== null && photoPath !== existing?.photoPath) {
-    if (!isOwnAttendeeUploadPath(ctx.state, ctx.user?.id ?? '', photoPath) || photoPath.split('/')[3] !== attendeeId) {
-      throw new DevBackendError('The photo must be an upload of this attendee', 403, '42501');
+    if (!isOwnAttendeeUploadPath(ctx.state, ctx.user?.id ?? '', photoPath)) {
+      throw new DevBackendError('The photo must be an upload of one of your attendee identities', 403, '42501');
     }
     if (!getBucket(ctx.state).has(photoPath)) throw new DevBackendError('The photo has not been uploaded');
   }

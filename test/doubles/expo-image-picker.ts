@@ -1,5 +1,9 @@
 // expo-image-picker: the test sets what each permission answers and queues what the next picker returns.
-// Opening a picker with nothing queued fails, so a test never passes on a picker it did not expect.
+// Opening a picker with nothing queued fails, so a test never passes on a picker it did not expect. As on the
+// phone, a quality below 1 makes the picker decode the picked photo whole and re-encode it as a new file (through
+// the image manipulator double, so the work shows in its `imageWork`); at quality 1 the file is handed over as it is.
+import { ImageManipulator, SaveFormat } from './expo-image-manipulator';
+
 export enum PermissionStatus {
   DENIED = 'denied',
   GRANTED = 'granted',
@@ -48,7 +52,19 @@ function launch(source: Source) {
     const next = imagePickerDouble.queued.shift();
     if (!next) throw new Error(`No ${source} result was queued for the test`);
     if (next instanceof Error) throw next;
-    return next;
+    const quality = typeof options.quality === 'number' ? options.quality : 1;
+    if (next.canceled || quality >= 1) return next;
+    const assets = [];
+    for (const asset of next.assets) {
+      if (!asset.uri) {
+        assets.push(asset);
+        continue;
+      }
+      const image = await ImageManipulator.manipulate(asset.uri).renderAsync();
+      const copy = await image.saveAsync({ format: SaveFormat.JPEG, compress: quality });
+      assets.push({ ...asset, uri: copy.uri, width: copy.width, height: copy.height });
+    }
+    return { canceled: false as const, assets };
   };
 }
 

@@ -136,12 +136,12 @@ export function NetworkingProfilePanel({ editor, displayName, t, scrollFieldInto
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={t('networking.photoRemove')}
-                  accessibilityState={{ disabled: saving }}
-                  disabled={saving}
+                  accessibilityState={{ disabled: inert }}
+                  disabled={inert}
                   hitSlop={8}
                   onPress={editor.confirmRemoveProfilePhoto}
                   testID="profile-photo-remove"
-                  style={[styles.removeBadge, { backgroundColor: colors.danger, opacity: saving ? 0.48 : 1 }]}>
+                  style={[styles.removeBadge, { backgroundColor: colors.danger, opacity: inert ? 0.48 : 1 }]}>
                   <NativeSymbol name="xmark" size={12} tintColor={colors.onBrand} />
                 </Pressable>
               ) : null}

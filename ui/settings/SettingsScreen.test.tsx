@@ -9,7 +9,8 @@ import * as chatRecords from '../../data/chatRecords';
 import { syncMobileUserChat } from '../../data/chatRecords';
 import * as eventSync from '../../data/eventSync';
 import { syncMobileUserEventData } from '../../data/eventSync';
-import { getLocalNetworkingAttendee } from '../../data/networkingDirectory';
+import { openLocalDatabase } from '../../data/localDatabase';
+import { getLocalNetworkingAttendee, upsertNetworkingAttendee } from '../../data/networkingDirectory';
 import * as networkingProfile from '../../data/networkingProfile';
 import { AuthProvider } from '../../shell/AuthProvider';
 import { I18nProvider } from '../../shell/I18nProvider';
@@ -20,7 +21,9 @@ import { expectConsoleWarning } from '../../test/console';
 import { startTestBackend, type TestBackend } from '../../test/devBackend';
 import type { imagePickerDouble as ImagePickerDouble } from '../../test/doubles/expo-image-picker';
 import type { notificationsDouble as NotificationsDouble } from '../../test/doubles/expo-notifications';
+import { forgetImageWork, imageWork, readDoubleImage } from '../../test/doubles/expo-image-manipulator';
 import { writePhotoFile } from '../../test/imageFiles';
+import { makeNetworkingAttendee, settle } from '../../test/networkingHarness';
 import { deferred } from '../../test/sessionHarness';
 
 // Each test syncs the whole demo event through the dev backend; on a busy machine that alone can pass 5 s.
@@ -183,9 +186,13 @@ test('a changed field saves once when the attendee leaves it, then the event syn
 test('when the status cannot be read the form shows the directory but saves nothing', async () => {
   expectConsoleWarning('Failed to load networking profile status');
   backend.fault({ target: 'rpc:get_mobile_user_networking_profile_status', mode: 'status', status: 500, count: 10 });
+  const entry = await getLocalNetworkingAttendee(demoId);
+  const photoPath = `${organizationId}/Users Uploads/Mobile Networking/${demoId}/1-${demoId}.jpg`;
+  await upsertNetworkingAttendee(await openLocalDatabase(), { ...entry!, photoPath });
   await showProfile({ filled: false });
   expect(screen.getByTestId('profile-company').props.editable).toBe(false);
   expect(screen.getByTestId('profile-photo-library')).toBeDisabled();
+  expect(screen.getByTestId('profile-photo-remove')).toBeDisabled();
   await leaveInput('profile-company', 'Somebody Else Ltd');
   fireEvent(screen.getByTestId('profile-allow-chat'), 'valueChange', false);
   await act(async () => {});
@@ -197,7 +204,7 @@ test('a photo from the library goes through the crop screen, is uploaded and sav
   picker.pickUri(writePhotoFile(1200, 900));
   fireEvent.press(screen.getByTestId('profile-photo-library'));
   await waitFor(() => expect(screen.getByTestId('photo-crop-image')).toBeTruthy());
-  expect(picker.opened).toEqual([{ source: 'library', options: { mediaTypes: ['images'], allowsEditing: false, quality: 0.9 } }]);
+  expect(picker.opened).toEqual([{ source: 'library', options: { mediaTypes: ['images'], allowsEditing: false, quality: 1 } }]);
   fireEvent.press(screen.getByTestId('photo-crop-use'));
   await waitFor(() => expect(view.getPathname()).toBe('/settings'));
   await waitFor(() => expect(callsNamed('upsert_mobile_user_networking_profile')).toHaveLength(1));
@@ -216,6 +223,35 @@ test('a photo from the library goes through the crop screen, is uploaded and sav
   expect(callsNamed('upsert_mobile_user_networking_profile')[1].body).toMatchObject({ p_photo_path: null });
   await waitFor(() => expect(bucket.has(saved.p_photo_path)).toBe(false));
   expect(screen.queryByTestId('profile-photo-remove')).toBeNull();
+});
+
+test('a 20000 by 20000 photo is never decoded whole: picked, cropped and uploaded from a copy of 2400 by 2400', async () => {
+  const view = await showProfile();
+  const photo = writePhotoFile(20000, 20000);
+  picker.pickUri(photo);
+  forgetImageWork();
+  fireEvent.press(screen.getByTestId('profile-photo-library'));
+  await waitFor(() => expect(screen.getByTestId('photo-crop-image')).toBeTruthy());
+  fireEvent.press(screen.getByTestId('photo-crop-use'));
+  await waitFor(() => expect(view.getPathname()).toBe('/settings'));
+  await waitFor(() => expect(callsNamed('upsert_mobile_user_networking_profile')).toHaveLength(1));
+  const [copy, cropped] = imageWork.filter((work) => work.op === 'encode').map((work) => work.uri);
+  expect(imageWork).toEqual([
+    { op: 'decode', uri: photo, width: 2400, height: 2400 },
+    { op: 'encode', uri: copy, width: 2400, height: 2400 },
+    // The crop screen's size query, then the crop.
+    { op: 'decode', uri: copy, width: 2400, height: 2400 },
+    { op: 'decode', uri: copy, width: 2400, height: 2400 },
+    { op: 'encode', uri: cropped, width: 600, height: 600 },
+  ]);
+  const { p_photo_path: path } = callsNamed('upsert_mobile_user_networking_profile')[0].body as { p_photo_path: string };
+  const uploaded = (backend.backend.state.bucket as Map<string, { bytes: Buffer }>).get(path)!;
+  expect(JSON.parse(uploaded.bytes.toString('utf8'))).toEqual(readDoubleImage(cropped));
+  await waitFor(() => expect(backgroundSync).toHaveBeenCalledTimes(1));
+  await act(async () => {
+    await backgroundSync.mock.results[0].value;
+  });
+  await settle();
 });
 
 test('a refused photo permission alerts and opens no picker', async () => {
@@ -328,6 +364,45 @@ describe('several identities', () => {
     expect(warn).toHaveBeenCalledWith('Failed to save networking profile', expect.any(Error));
     await waitFor(() => expect(screen.getByTestId('profile-name')).toHaveTextContent('Jana at work'));
     await waitFor(() => expect(screen.getByTestId('profile-identity-picker')).toBeEnabled());
+  });
+
+  // The choice starts its save and a reload at once; the reload's answer comes after the save ended.
+  test.each([
+    ['before', 'b-jana'],
+    ['after', 'b-private'],
+  ])('a reload that overlapped the save of a chosen identity keeps what was saved (status read %s the save)', async (_when, statusId) => {
+    const db = await openLocalDatabase();
+    await upsertNetworkingAttendee(db, makeNetworkingAttendee('b-jana', 'Jana at work', { company: 'Harbour Labs' }));
+    await upsertNetworkingAttendee(db, makeNetworkingAttendee('b-private', 'Jana private', { company: 'Old Private Co' }));
+    const reloaded = deferred<networkingProfile.NetworkingProfileStatus | null>();
+    jest
+      .spyOn(networkingProfile, 'getNetworkingProfileStatus')
+      .mockResolvedValueOnce({ attendeeId: 'b-jana', identityLocked: false })
+      .mockReturnValueOnce(reloaded.promise)
+      .mockResolvedValue({ attendeeId: 'b-private', identityLocked: false });
+    const save = jest.spyOn(networkingProfile, 'saveNetworkingProfile').mockResolvedValue(undefined);
+    renderSettings();
+    await waitFor(() => expect(screen.getByTestId('profile-company').props.value).toBe('Harbour Labs'));
+    await waitFor(() => expect(screen.getByTestId('profile-identity-picker')).toBeEnabled());
+
+    fireEvent.press(screen.getByTestId('profile-identity-picker'));
+    fireEvent.press(screen.getByTestId('profile-identity-option-b-private'));
+    await waitFor(() => expect(save).toHaveBeenCalledTimes(1));
+    expect(save.mock.calls[0][0]).toMatchObject({ attendeeId: 'b-private', company: 'Harbour Labs' });
+    await waitFor(() => expect(screen.queryByTestId('profile-saving')).toBeNull());
+    await act(async () => reloaded.resolve({ attendeeId: statusId, identityLocked: false }));
+    await settle();
+    expect(screen.getByTestId('profile-name')).toHaveTextContent('Jana private');
+    expect(screen.getByTestId('profile-company').props.value).toBe('Harbour Labs');
+
+    fireEvent(screen.getByTestId('profile-allow-chat'), 'valueChange', false);
+    await waitFor(() => expect(save).toHaveBeenCalledTimes(2));
+    expect(save.mock.calls[1][0]).toMatchObject({ attendeeId: 'b-private', availableToChat: false, company: 'Harbour Labs' });
+    await waitFor(() => expect(backgroundSync).toHaveBeenCalledTimes(2));
+    await act(async () => {
+      await Promise.all(backgroundSync.mock.results.map((result) => result.value));
+    });
+    await settle();
   });
 
   test('a locked identity dims the picker and shows why', async () => {

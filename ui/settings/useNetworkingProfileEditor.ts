@@ -54,6 +54,8 @@ export function useNetworkingProfileEditor(event: MobileUserEvent | null, t: Tra
   const formRef = useRef(form);
   const snapshotRef = useRef<ProfileSnapshot>(startProfileSnapshot);
   const savingRef = useRef(false);
+  // Counts saves begun, so a loader run can tell that a save ran while it waited, even one that has ended.
+  const savesBegunRef = useRef(0);
   const queueRef = useRef<ProfileEditOptions | null>(null);
   const focusedInputRef = useRef<ProfileInput | null>(null);
   // Set only when a loader run filled the form knowing the server's status: before that, a save could overwrite
@@ -82,11 +84,14 @@ export function useNetworkingProfileEditor(event: MobileUserEvent | null, t: Tra
 
   const markSaving = useCallback((value: boolean) => {
     savingRef.current = value;
+    if (value) savesBegunRef.current += 1;
     setSaving(value);
   }, []);
 
   const refreshProfileIdentities = useCallback(
     async (isCurrent: () => boolean, focus: number) => {
+      const savesBefore = savesBegunRef.current;
+      const savingBefore = savingRef.current;
       try {
         const state = await getMobileNotificationPermissionState();
         if (isCurrent()) setPermission(state);
@@ -117,12 +122,14 @@ export function useNetworkingProfileEditor(event: MobileUserEvent | null, t: Tra
           }),
         ]);
         if (!isCurrent()) return;
+        // Answers read while a save ran may predate it: they name the identity and its lock, nothing more.
+        const overlapped = savingBefore || savingRef.current || savesBegunRef.current !== savesBefore;
         const chosenId = chooseLoadedIdentity({
           status,
           chosenId: formRef.current.chosenId,
           identities: ids,
           event: current,
-          saving: savingRef.current,
+          saving: overlapped,
           hasInteractions,
         });
         settledKeyRef.current = loaderKey(
@@ -133,7 +140,7 @@ export function useNetworkingProfileEditor(event: MobileUserEvent | null, t: Tra
           ids.map((identity) => identity.attendeeId).join('\n'),
         );
         setForm({ chosenId, locked: status ? status.identityLocked : hasInteractions });
-        if (savingRef.current) return;
+        if (overlapped) return;
         const entry = entries.find((candidate) => candidate.attendeeId === chosenId) ?? null;
         const filled = {
           allowChat: entry?.availableToChat ?? true,
@@ -270,10 +277,11 @@ export function useNetworkingProfileEditor(event: MobileUserEvent | null, t: Tra
           showAlert(t('networking.photoPermissionDenied'));
           return;
         }
+        // At a quality below 1 the picker itself decodes the photo whole to re-encode it; the crop scales it down.
         const picked =
           source === 'camera'
-            ? await ImagePicker.launchCameraAsync({ allowsEditing: false, quality: 0.9 })
-            : await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsEditing: false, quality: 0.9 });
+            ? await ImagePicker.launchCameraAsync({ allowsEditing: false, quality: 1 })
+            : await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsEditing: false, quality: 1 });
         const uri = picked.canceled ? null : picked.assets?.[0]?.uri;
         if (!uri) return;
         const cropped = await openNetworkingPhotoCrop(uri);
@@ -289,7 +297,7 @@ export function useNetworkingProfileEditor(event: MobileUserEvent | null, t: Tra
   );
 
   const confirmRemoveProfilePhoto = useCallback(() => {
-    if (!formRef.current.savedPhotoPath || savingRef.current) return;
+    if (!formRef.current.savedPhotoPath || savingRef.current || !filledRef.current) return;
     showAlert(t('networking.photoRemoveTitle'), t('networking.photoRemoveMessage'), [
       { text: t('common.cancel'), style: 'cancel' },
       { text: t('networking.photoRemove'), style: 'destructive', onPress: () => void saveRef.current({ removePhoto: true }) },
