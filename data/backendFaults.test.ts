@@ -1,20 +1,45 @@
-// Every procedure and server function the app calls, under each fault the network or the backend can produce:
-// the caller's own text, nothing stored from the failed call, the next attempt succeeds, a hang ends at the limit.
+// Every procedure, server function and storage call the app makes, under each fault the network or the backend
+// can produce: the caller's own text, nothing stored on the phone from the failed call, the next attempt succeeds,
+// a hang ends at the limit, and after the next attempt the backend holds what the call makes exactly once, also
+// when the first attempt's answer was lost after the backend did the work.
+import type { DevChatPush } from '../dev-backend/procedures/messaging';
+import type { DevQaMessage } from '../dev-backend/fixtures/programQa';
+import type { MessagingFixture } from '../dev-backend/fixtures/messaging';
+import type { DevMobileDevice } from '../dev-backend/procedures/devices';
 import type { FaultSpec } from '../dev-backend/server';
+import type { Bucket } from '../dev-backend/storage';
 import { expectConsoleWarning } from '../test/console';
 import type { TestBackend } from '../test/devBackend';
 import { eventLoopTurns, settledFlag } from '../test/eventLoop';
+import { writePhotoFile } from '../test/imageFiles';
 import { backendRequestTimeoutMs } from '../shell/backendFetch';
 import { texts, type TextKey } from '../shell/texts';
+import type { NetworkingAttendee } from './networkingDirectory';
 
 const summit = 'e0000000-0000-4000-8000-000000000001';
+const organization = 'o0000000-0000-4000-8000-000000000001';
 const demo = 'demo@tivorane.test';
+const attendee = {
+  jana: 'b0000000-0000-4000-8000-000000000001',
+  demo: 'b0000000-0000-4000-8000-000000000003',
+  // A directory entry of the summit without an account, open to chat requests.
+  open: 'b0000000-0000-4000-8001-000000000010',
+};
+const janaConversation = 'c2000000-0000-4000-8000-000000000001';
+const janaMessage = 'c3000000-0000-4000-8000-000000000001';
+const ownMessage = 'c3000000-0000-4000-8000-000000000002';
+const demo2Request = 'c4000000-0000-4000-8000-000000000002';
+const demoPhotoFolder = `${organization}/Users Uploads/Mobile Networking/${attendee.demo}/`;
 const t = (key: TextKey) => texts.en[key];
 const connectionText = 'Check your internet connection and try again.';
+const pushFailed = 'Failed to send chat push notification';
+const pushLate = 'Chat push notification not answered in time';
 
 let backend: TestBackend;
 let announcements: typeof import('./announcements');
 let chat: typeof import('./chatRecords');
+let chatOps: typeof import('./chatOperations');
+let profile: typeof import('./networkingProfile');
 let eventSync: typeof import('./eventSync');
 let localDatabase: typeof import('./localDatabase');
 let programQa: typeof import('./programQa');
@@ -29,6 +54,8 @@ let warn: jest.SpyInstance;
 beforeAll(async () => {
   announcements = require('./announcements');
   chat = require('./chatRecords');
+  chatOps = require('./chatOperations');
+  profile = require('./networkingProfile');
   eventSync = require('./eventSync');
   localDatabase = require('./localDatabase');
   programQa = require('./programQa');
@@ -49,6 +76,8 @@ afterAll(() => backend.stop());
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  // Each case counts what the backend holds, from the fixture as it starts.
+  backend.reset();
   backend.clearFaults();
   warn = jest.spyOn(console, 'warn');
 });
@@ -77,6 +106,16 @@ function loggedText(message: string, run: () => Promise<unknown>): () => Promise
   };
 }
 
+// A notice never fails its operation: what it ends with is the warning it logged.
+function warningLine(run: () => Promise<unknown>): () => Promise<Outcome> {
+  return async () => {
+    warn.mockClear();
+    await run();
+    const lines = warn.mock.calls.map((call) => call[0]).filter((line) => line === pushFailed || line === pushLate);
+    return lines.at(-1) ?? 'ok';
+  };
+}
+
 type Row = {
   target: string;
   run: () => Promise<Outcome>;
@@ -84,10 +123,31 @@ type Row = {
   answered: ((status: number) => string) | null;
   fallback: string;
   // What the caller logs when the call fails, where it logs.
-  logged?: string;
+  logged?: string | RegExp;
+  // Set-up at the backend before the faulted call.
+  prepare?: () => Promise<void>;
+  // How long the caller waits for a call that never answers (the request limit unless said), and what it then gives.
+  waitsMs?: () => number;
+  hung?: string;
+  // What the call makes at the backend, counted after the next attempt: exactly `expected` of it (a retry never
+  // does the work twice).
+  leaves?: { count: () => number; expected: number };
 };
 
 const backendMessage = (status: number) => `Injected fault (${status})`;
+
+function messaging(): MessagingFixture {
+  return backend.backend.state.fixture.messaging as MessagingFixture;
+}
+
+function bucket(): Bucket {
+  return backend.backend.state.bucket as Bucket;
+}
+
+const once = (count: () => number) => ({ count, expected: 1 });
+
+let photoUri = '';
+let uploadedPath = '';
 
 // An open item of the demo programme that takes questions by name.
 function questionedItemId(): string {
@@ -124,6 +184,10 @@ const rows: Row[] = [
   },
   {
     target: 'rpc:get_mobile_user_delta',
+    // A reset backend hands out new cursors.
+    prepare: async () => {
+      await eventSync.pullMobileUserSnapshot(summit);
+    },
     run: failureText(() => eventSync.pullMobileUserDelta(summit)),
     answered: backendMessage,
     fallback: 'Failed to pull attendee event delta.',
@@ -163,6 +227,131 @@ const rows: Row[] = [
     run: failureText(() => programQa.sendProgramQaQuestion(questionedItemId(), 'Is there a recording?', true)),
     answered: backendMessage,
     fallback: 'Failed to send question.',
+    leaves: once(
+      () =>
+        (backend.backend.state.fixture.programQa as { messages: DevQaMessage[] }).messages.filter(
+          (message) => message.body === 'Is there a recording?',
+        ).length,
+    ),
+  },
+  {
+    target: 'rpc:send_mobile_user_chat_request',
+    run: failureText(() => chatOps.sendChatRequest(summit, attendee.open, 'Coffee at the break?')),
+    answered: backendMessage,
+    fallback: 'Failed to send message.',
+    leaves: once(() => messaging().requests.filter((request) => request.recipientAttendeeId === attendee.open).length),
+  },
+  {
+    target: 'rpc:respond_mobile_user_chat_request',
+    run: failureText(() => chatOps.respondChatRequest(summit, demo2Request, 'accepted')),
+    answered: backendMessage,
+    fallback: 'Failed to respond to chat request.',
+    // Accepting makes the request's text the first message of the conversation.
+    leaves: once(() => messaging().messages.filter((message) => message.body === 'Hello from the other demo account!').length),
+  },
+  {
+    target: 'rpc:insert_mobile_user_message',
+    run: failureText(() => chatOps.sendChatMessage(summit, janaConversation, 'See you at the stand')),
+    answered: backendMessage,
+    fallback: 'Failed to send message.',
+    leaves: once(() => messaging().messages.filter((message) => message.body === 'See you at the stand').length),
+  },
+  {
+    target: 'rpc:mark_mobile_user_conversation_read',
+    run: failureText(() => chatOps.markConversationRead(summit, janaConversation)),
+    answered: backendMessage,
+    fallback: 'Failed to mark conversation read.',
+  },
+  {
+    target: 'rpc:report_mobile_user_message',
+    run: failureText(() => chatOps.reportChatMessage(janaMessage)),
+    answered: backendMessage,
+    fallback: 'Failed to report message.',
+    leaves: once(() => messaging().reports.filter((report) => report.messageId === janaMessage).length),
+  },
+  {
+    target: 'rpc:report_mobile_user_attendee',
+    run: failureText(() => chatOps.reportChatAttendee(summit, attendee.jana)),
+    answered: backendMessage,
+    fallback: 'Failed to report attendee.',
+    leaves: once(
+      () => messaging().reports.filter((report) => report.messageId === null && report.reportedAttendeeId === attendee.jana).length,
+    ),
+  },
+  {
+    target: 'rpc:block_mobile_user_chat_attendee',
+    run: failureText(() => chatOps.blockChatAttendee(summit, attendee.jana)),
+    answered: backendMessage,
+    fallback: 'Failed to block attendee.',
+    leaves: once(() => messaging().blocks.filter((block) => block.blockedAttendeeId === attendee.jana).length),
+  },
+  {
+    target: 'rpc:search_mobile_user_chat_attendees',
+    run: failureText(() => chatOps.searchChatAttendees(summit, 'nov')),
+    answered: backendMessage,
+    fallback: 'Failed to search attendees.',
+  },
+  {
+    target: 'fn:send-chat-push',
+    run: warningLine(() =>
+      chatOps.notifyChatPush({ kind: 'message', event_id: summit, conversation_id: janaConversation, message_id: ownMessage }),
+    ),
+    answered: () => pushFailed,
+    fallback: pushFailed,
+    logged: new RegExp(`${pushFailed}|${pushLate}`),
+    waitsMs: () => chatOps.chatPushWaitMs,
+    hung: pushLate,
+    leaves: once(() => (backend.backend.state.chatPushes as DevChatPush[]).filter((push) => push.about === ownMessage).length),
+  },
+  {
+    target: 'rpc:upsert_mobile_user_networking_profile',
+    run: failureText(() =>
+      profile.saveNetworkingProfile({
+        attendeeId: attendee.demo,
+        availableToChat: true,
+        bio: null,
+        company: 'Tivorane Labs',
+        eventId: summit,
+        photoPath: null,
+      }),
+    ),
+    answered: backendMessage,
+    fallback: 'Failed to save networking profile.',
+    leaves: once(() => {
+      const directory = (backend.backend.state.fixture.eventData as { events: { eventId: string; networkingAttendees: NetworkingAttendee[] }[] })
+        .events.find((event) => event.eventId === summit)!.networkingAttendees;
+      return directory.filter((entry) => entry.attendeeId === attendee.demo && entry.company === 'Tivorane Labs').length;
+    }),
+  },
+  {
+    target: 'rpc:get_mobile_user_networking_profile_status',
+    run: failureText(() => profile.getNetworkingProfileStatus(summit)),
+    answered: backendMessage,
+    fallback: 'Failed to load networking profile status.',
+  },
+  {
+    target: 'storage',
+    prepare: async () => {
+      photoUri = writePhotoFile(10, 10);
+    },
+    run: failureText(() => profile.uploadNetworkingProfilePhoto({ attendeeId: attendee.demo, organizationId: organization, uri: photoUri })),
+    answered: backendMessage,
+    fallback: 'Failed to upload networking profile photo.',
+    leaves: once(() => [...bucket().keys()].filter((path) => path.startsWith(demoPhotoFolder)).length),
+  },
+  {
+    target: 'storage',
+    prepare: async () => {
+      uploadedPath = await profile.uploadNetworkingProfilePhoto({
+        attendeeId: attendee.demo,
+        organizationId: organization,
+        uri: writePhotoFile(10, 10),
+      });
+    },
+    run: failureText(() => profile.deleteNetworkingProfilePhoto(uploadedPath, attendee.demo)),
+    answered: backendMessage,
+    fallback: 'Failed to delete networking profile photo.',
+    leaves: { count: () => (bucket().has(uploadedPath) ? 1 : 0), expected: 0 },
   },
   {
     target: 'rpc:register_mobile_device',
@@ -173,6 +362,7 @@ const rows: Row[] = [
     answered: backendMessage,
     fallback: 'Failed to register mobile device.',
     logged: 'Mobile device registration failed',
+    leaves: once(() => (backend.backend.state.mobileDevices as DevMobileDevice[] | undefined)?.length ?? 0),
   },
   {
     target: 'rpc:revoke_mobile_device_session',
@@ -211,7 +401,9 @@ const faults: Fault[] = [
   { name: '401', spec: { mode: 'status', status: 401 }, expected: (row) => row.answered?.(401) ?? row.fallback },
   { name: 'malformed answer', spec: { mode: 'malformed' }, expected: (row) => row.fallback },
   { name: 'dropped connection', spec: { mode: 'drop' }, expected: transportText },
-  { name: 'hang', spec: { mode: 'hang' }, expected: transportText },
+  { name: 'hang', spec: { mode: 'hang' }, expected: (row) => row.hung ?? transportText(row) },
+  // The backend did the work; the connection was cut before its answer.
+  { name: 'answer lost', spec: { mode: 'lost' }, expected: transportText },
 ];
 
 async function localState(): Promise<unknown> {
@@ -226,20 +418,23 @@ async function localState(): Promise<unknown> {
   return state;
 }
 
-// Ends the hung call only by moving the fake clock: not a moment before the limit, and at the limit.
+// Ends the hung call only by moving the fake clock: not a moment before the caller's limit, and at the limit.
 async function endHang(row: Row, outcome: Promise<Outcome>): Promise<void> {
   await backend.received(row.target);
   const isSettled = settledFlag(outcome);
-  jest.advanceTimersByTime(backendRequestTimeoutMs - 1);
+  const limitMs = row.waitsMs?.() ?? backendRequestTimeoutMs;
+  jest.advanceTimersByTime(limitMs - 1);
   await eventLoopTurns(5);
   expect(isSettled()).toBe(false);
   jest.advanceTimersByTime(1);
 }
 
-const cases = rows.flatMap((row) => faults.map((fault) => [row.target, fault.name, row, fault] as const));
+const callName = (row: Row) => (row.target === 'storage' ? `storage:${row.fallback.includes('upload') ? 'upload' : 'remove'}` : row.target);
+const cases = rows.flatMap((row) => faults.map((fault) => [callName(row), fault.name, row, fault] as const));
 
 test.each(cases)('%s under %s', async (_target, _fault, row, fault) => {
   if (row.logged) expectConsoleWarning(row.logged);
+  await row.prepare?.();
   const before = await localState();
   backend.clearCalls();
   backend.fault({ target: row.target, ...fault.spec });
@@ -249,5 +444,8 @@ test.each(cases)('%s under %s', async (_target, _fault, row, fault) => {
 
   expect(await outcome).toBe(fault.expected(row));
   expect(await localState()).toEqual(before);
+  // The next attempt comes a moment later, as a person's retry does.
+  jest.setSystemTime(Date.now() + 1000);
   expect(await row.run()).toBe('ok');
+  if (row.leaves) expect(row.leaves.count()).toBe(row.leaves.expected);
 });

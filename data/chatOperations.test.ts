@@ -1,6 +1,7 @@
 import { DevBackendError, procedures, serverFunctions, type HandlerContext, type Registered } from '../dev-backend/registry';
 import { expectConsoleWarning } from '../test/console';
 import { startTestBackend, type TestBackend } from '../test/devBackend';
+import { eventLoopTurns, settledFlag } from '../test/eventLoop';
 import type * as ChatOperationsModule from './chatOperations';
 import type * as ChatRecordsModule from './chatRecords';
 import type * as LocalDatabaseModule from './localDatabase';
@@ -574,5 +575,141 @@ describe('drafts', () => {
     expect(await ops.getLocalChatMessageDraft(tomConversation)).toBe('');
     const db = await localDatabase.openLocalDatabase();
     expect(await db.getFirstAsync('SELECT COUNT(*) AS count FROM chat_message_drafts', [])).toEqual({ count: 0 });
+  });
+});
+
+describe('a retry after a lost answer', () => {
+  function sentClientIds(procedure: string): unknown[] {
+    return calls()
+      .filter((call) => call.name === procedure)
+      .map((call) => call.body.p_client_message_id);
+  }
+
+  test('a message sent again with the same text keeps its client id and is stored once, on both phones', async () => {
+    backend.fault({ target: 'rpc:insert_mobile_user_message', mode: 'lost' });
+    await expect(ops.sendChatMessage(summit, janaConversation, 'Meet at the poster wall')).rejects.toThrow('Failed to send message.');
+    const message = await ops.sendChatMessage(summit, janaConversation, 'Meet at the poster wall');
+
+    const [first, retry] = sentClientIds('insert_mobile_user_message');
+    expect(retry).toBe(first);
+    expect(backendChat().messages.filter((entry) => entry.body === 'Meet at the poster wall')).toEqual([
+      expect.objectContaining({ messageId: message.messageId }),
+    ]);
+    expect((await chat.listLocalChatMessages(janaConversation)).filter((entry) => entry.body === 'Meet at the poster wall')).toHaveLength(1);
+    await backend.signIn('jana.novakova@tivorane.test');
+    await chat.clearLocalChatData();
+    await chat.syncMobileUserChat(summit);
+    expect((await chat.listLocalChatMessages(janaConversation)).filter((entry) => entry.body === 'Meet at the poster wall')).toHaveLength(1);
+  });
+
+  test.each([
+    ['the text changed', 'Meet at the poster wall?', janaConversation],
+    ['another conversation', 'Meet at the poster wall', tomConversation],
+  ])('a send after a failed one gets a new client id when %s', async (_label, body, conversationId) => {
+    backend.fault({ target: 'rpc:insert_mobile_user_message', mode: 'drop' });
+    await expect(ops.sendChatMessage(summit, janaConversation, 'Meet at the poster wall')).rejects.toThrow();
+    await ops.sendChatMessage(summit, conversationId, body);
+    const [first, next] = sentClientIds('insert_mobile_user_message');
+    expect(next).not.toBe(first);
+  });
+
+  test('once a text was sent, the same text again is a new message', async () => {
+    backend.fault({ target: 'rpc:insert_mobile_user_message', mode: 'status', status: 503 });
+    await expect(ops.sendChatMessage(summit, janaConversation, 'Thanks!')).rejects.toThrow();
+    await ops.sendChatMessage(summit, janaConversation, 'Thanks!');
+    await ops.sendChatMessage(summit, janaConversation, 'Thanks!');
+    const [failed, sent, again] = sentClientIds('insert_mobile_user_message');
+    expect(sent).toBe(failed);
+    expect(again).not.toBe(sent);
+    expect(backendChat().messages.filter((entry) => entry.body === 'Thanks!')).toHaveLength(2);
+  });
+
+  test('a first message sent again finds the request it made instead of being refused as already pending', async () => {
+    backend.fault({ target: 'rpc:send_mobile_user_chat_request', mode: 'lost' });
+    await expect(ops.sendChatRequest(summit, attendee.open, 'Coffee?')).rejects.toThrow('Failed to send message.');
+    const state = await ops.sendChatRequest(summit, attendee.open, 'Coffee?');
+
+    const [first, retry] = sentClientIds('send_mobile_user_chat_request');
+    expect(retry).toBe(first);
+    const made = backendChat().requests.filter((request) => request.recipientAttendeeId === attendee.open);
+    expect(made).toHaveLength(1);
+    expect(state.requests.map((request) => request.requestId)).toContain(made[0].requestId);
+    expect(pushes()).toEqual([expect.objectContaining({ kind: 'chat_request', request_id: made[0].requestId })]);
+  });
+
+  test.each(['accepted', 'declined'] as const)(
+    'an answer "%s" given again answers as the first did; the other answer is still refused',
+    async (response) => {
+      backend.fault({ target: 'rpc:respond_mobile_user_chat_request', mode: 'lost' });
+      await expect(ops.respondChatRequest(summit, demo2Request, response)).rejects.toThrow('Failed to respond to chat request.');
+      const messagesAfterFirst = backendChat().messages.length;
+
+      const state = await ops.respondChatRequest(summit, demo2Request, response);
+
+      expect(backendChat().requests.find((request) => request.requestId === demo2Request)?.status).toBe(response);
+      expect(backendChat().messages).toHaveLength(messagesAfterFirst);
+      expect(state.requests.filter((request) => request.status === 'pending' && request.requestId === demo2Request)).toEqual([]);
+      expect(await chat.listLocalChatRequests(summit)).toEqual([]);
+      if (response === 'accepted') {
+        expect(state.conversations.some((conversation) => conversation.otherAttendeeId === attendee.demo2)).toBe(true);
+        expect(pushes()).toEqual([expect.objectContaining({ kind: 'chat_request_accepted', request_id: demo2Request })]);
+      }
+      await expect(
+        ops.respondChatRequest(summit, demo2Request, response === 'accepted' ? 'declined' : 'accepted'),
+      ).rejects.toThrow('This chat request has already been answered');
+    },
+  );
+
+  test('a report sent again files one report; another reason files another', async () => {
+    backend.fault({ target: 'rpc:report_mobile_user_message', mode: 'lost' });
+    await expect(ops.reportChatMessage(janaMessage)).rejects.toThrow('Failed to report message.');
+    await ops.reportChatMessage(janaMessage);
+    await ops.reportChatMessage(janaMessage, 'spam');
+    backend.fault({ target: 'rpc:report_mobile_user_attendee', mode: 'lost' });
+    await expect(ops.reportChatAttendee(summit, attendee.jana)).rejects.toThrow('Failed to report attendee.');
+    await ops.reportChatAttendee(summit, attendee.jana);
+    expect(backendChat().reports.map((report) => [report.messageId, report.reason])).toEqual([
+      [janaMessage, 'offensive_content'],
+      [janaMessage, 'spam'],
+      [null, 'abusive_user'],
+    ]);
+  });
+
+  test('a notice sent again notifies once', async () => {
+    const notice = { kind: 'message', event_id: summit, conversation_id: janaConversation, message_id: 'c3000000-0000-4000-8000-000000000002' } as const;
+    expectConsoleWarning('Failed to send chat push notification');
+    backend.fault({ target: 'fn:send-chat-push', mode: 'lost' });
+    await ops.notifyChatPush(notice);
+    await ops.notifyChatPush(notice);
+    const kept = (backend.backend.state.chatPushes as { about: string }[]).filter((push) => push.about === notice.message_id);
+    expect(kept).toHaveLength(1);
+  });
+});
+
+describe('a push notice that does not answer', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test('holds the stored message only for the notice wait, is logged, and the sync still runs', async () => {
+    const late = expectConsoleWarning('Chat push notification not answered in time');
+    backend.fault({ target: 'fn:send-chat-push', mode: 'hang' });
+    const sending = ops.sendChatMessage(summit, janaConversation, 'Slow network here');
+    const isSettled = settledFlag(sending);
+    await backend.received('fn:send-chat-push');
+
+    jest.advanceTimersByTime(ops.chatPushWaitMs - 1);
+    await eventLoopTurns(5);
+    expect(isSettled()).toBe(false);
+    jest.advanceTimersByTime(1);
+
+    const message = await sending;
+    expect(message.body).toBe('Slow network here');
+    expect(callNames()).toEqual(['rpc:insert_mobile_user_message', 'fn:send-chat-push', 'rpc:list_mobile_user_chat_state']);
+    expect(await storedMessageIds(janaConversation)).toContain(message.messageId);
+    expect(late.messages).toHaveLength(1);
   });
 });

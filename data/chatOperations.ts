@@ -1,6 +1,7 @@
 // Changes to chat state at the backend. Each operation waits for every step: the procedure, the push notice
-// to the other party, then the chat sync. Once the backend has accepted a message, a request or an answer,
-// the operation succeeds even when the sync after it fails: a retry would send it again under a new client id.
+// to the other party (for a few seconds at most), then the chat sync. Once the backend has accepted a message, a
+// request or an answer, the operation succeeds even when the sync after it fails: it was sent, and saying otherwise
+// invites the attendee to send it again. A send whose answer never came keeps its client id for the retry.
 import { supabase } from '../shell/supabase';
 import { callBackendProcedure } from './backendCall';
 import {
@@ -19,6 +20,7 @@ import {
 } from './chatRecords';
 import { openLocalDatabase } from './localDatabase';
 import { getMobilePushEnvironment } from './pushNotifications';
+import { createRetryClientIds } from './retryClientIds';
 
 export type ChatRequestSendResult = {
   conversationId: string | null;
@@ -79,17 +81,35 @@ export function readRespondChatRequestPayload(value: unknown): ChatRequestRespon
   };
 }
 
-export async function notifyChatPush(notice: ChatPushNoticeInput): Promise<void> {
+// The message is stored once the procedure answered; a slow notice must not keep the composer sending for the
+// whole request limit. A notice not answered by then goes on by itself and its outcome is not awaited.
+export const chatPushWaitMs = 3000;
+
+async function invokeChatPush(notice: ChatPushNoticeInput): Promise<{ error: unknown }> {
   try {
     const body: ChatPushNotice = { ...notice, push_environment: getMobilePushEnvironment() };
     const { error } = await supabase.functions.invoke('send-chat-push', { body });
-    if (error) {
-      console.warn('Failed to send chat push notification', error);
-    }
+    return { error: error ?? null };
   } catch (error) {
-    console.warn('Failed to send chat push notification', error);
+    return { error };
   }
 }
+
+export async function notifyChatPush(notice: ChatPushNoticeInput): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), chatPushWaitMs);
+  });
+  const outcome = await Promise.race([invokeChatPush(notice), late]);
+  clearTimeout(timer);
+  if (outcome === 'late') {
+    console.warn('Chat push notification not answered in time', { kind: notice.kind, waitedMs: chatPushWaitMs });
+  } else if (outcome.error) {
+    console.warn('Failed to send chat push notification', outcome.error);
+  }
+}
+
+const withChatClientId = createRetryClientIds(createChatClientMessageId);
 
 // The backend already holds what was sent; the next sync (a poll, a screen opening) brings it to the phone.
 async function syncAfterAccepted(eventId: string): Promise<ChatStatePayload> {
@@ -101,12 +121,23 @@ async function syncAfterAccepted(eventId: string): Promise<ChatStatePayload> {
   }
 }
 
-export async function sendChatRequest(eventId: string, recipientAttendeeId: string, body: string): Promise<ChatStatePayload> {
+export function sendChatRequest(eventId: string, recipientAttendeeId: string, body: string): Promise<ChatStatePayload> {
+  return withChatClientId(`request\n${eventId}\n${recipientAttendeeId}`, body, (clientMessageId) =>
+    sendChatRequestOnce(eventId, recipientAttendeeId, body, clientMessageId),
+  );
+}
+
+async function sendChatRequestOnce(
+  eventId: string,
+  recipientAttendeeId: string,
+  body: string,
+  clientMessageId: string,
+): Promise<ChatStatePayload> {
   const answer = await callBackendProcedure(
     'send_mobile_user_chat_request',
     {
       p_body: body,
-      p_client_message_id: createChatClientMessageId(),
+      p_client_message_id: clientMessageId,
       p_event_id: eventId,
       p_recipient_attendee_id: recipientAttendeeId,
     },
@@ -148,13 +179,23 @@ export async function respondChatRequest(
   return syncAfterAccepted(eventId);
 }
 
-export async function sendChatMessage(eventId: string, conversationId: string, body: string): Promise<ChatMessage> {
+export function sendChatMessage(eventId: string, conversationId: string, body: string): Promise<ChatMessage> {
+  return withChatClientId(`message\n${eventId}\n${conversationId}`, body, (clientMessageId) =>
+    sendChatMessageOnce(eventId, conversationId, body, clientMessageId),
+  );
+}
+
+async function sendChatMessageOnce(
+  eventId: string,
+  conversationId: string,
+  body: string,
+  clientMessageId: string,
+): Promise<ChatMessage> {
   // A sign-out while the send is under way clears the chat; the answer must not bring the message back.
   const generation = currentChatDataGeneration();
-
   const answer = await callBackendProcedure(
     'insert_mobile_user_message',
-    { p_body: body, p_client_message_id: createChatClientMessageId(), p_conversation_id: conversationId },
+    { p_body: body, p_client_message_id: clientMessageId, p_conversation_id: conversationId },
     'Failed to send message.',
   );
   const message = readMessage(answer);

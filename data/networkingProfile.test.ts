@@ -288,6 +288,23 @@ describe('profile and photos against the dev backend', () => {
     expect(bucket().has(someoneElse)).toBe(true);
   });
 
+  test('an upload whose answer was lost is sent again to the same path; another picked photo gets a path of its own', async () => {
+    fakeClockOnly(Date.parse('2027-05-12T08:00:00.000Z'));
+    const picked = writePhotoFile(10, 10);
+    const upload = { attendeeId: demoAttendeeId, organizationId, uri: picked };
+    const demoFolder = () => [...bucket().keys()].filter((key) => key.startsWith(`${organizationId}${folder}${demoAttendeeId}/`));
+    backend.fault({ target: 'storage', mode: 'lost' });
+    await expect(profile.uploadNetworkingProfilePhoto(upload)).rejects.toThrow('Failed to upload networking profile photo.');
+
+    jest.setSystemTime(Date.parse('2027-05-12T08:00:05.000Z'));
+    const path = await profile.uploadNetworkingProfilePhoto(upload);
+    expect(demoFolder()).toEqual([path]);
+
+    const other = await profile.uploadNetworkingProfilePhoto({ ...upload, uri: writePhotoFile(20, 20) });
+    expect(other).not.toBe(path);
+    expect(demoFolder().sort()).toEqual([path, other].sort());
+  });
+
   test('a refused upload fails with the backend message', async () => {
     backend.fault({ target: 'storage', mode: 'status', status: 500 });
     await expect(

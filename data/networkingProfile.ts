@@ -176,11 +176,23 @@ export function isOwnNetworkingPhotoPath(path: string, attendeeId: string): bool
   );
 }
 
+// One picked photo, one path: an upload of the same file for the same attendee writes the path it was given
+// before, so a retry after a lost answer (or a failed save) replaces that file instead of leaving a second one.
+let lastUpload: { key: string; path: string } | null = null;
+
+function uploadPathFor(upload: NetworkingPhotoUpload): string {
+  const key = JSON.stringify([upload.organizationId, upload.attendeeId, upload.uri, upload.crop ?? null]);
+  if (lastUpload?.key !== key) {
+    lastUpload = { key, path: networkingPhotoStoragePath(upload.organizationId, upload.attendeeId, Date.now()) };
+  }
+  return lastUpload.path;
+}
+
 export async function uploadNetworkingProfilePhoto(upload: NetworkingPhotoUpload): Promise<string> {
   // Refused before any work, so a hostile id never reaches the bucket.
   networkingPhotoStoragePath(upload.organizationId, upload.attendeeId, 0);
   const uri = upload.crop ? (await prepareNetworkingProfilePhoto(upload.uri, upload.crop)).uri : upload.uri;
-  const path = networkingPhotoStoragePath(upload.organizationId, upload.attendeeId, Date.now());
+  const path = uploadPathFor(upload);
   const bytes = await readNetworkingPhotoBytes(uri);
   const { error } = await uploadAsset(path, bytes, 'image/jpeg');
   if (error) throw new Error(storageErrorMessage(error, 'Failed to upload networking profile photo.'));

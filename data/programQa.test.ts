@@ -191,6 +191,35 @@ describe('questions against the dev backend', () => {
     await expect(qa.sendProgramQaQuestion(item.id, 'Hello?', true)).rejects.toThrow('Not an attendee of this event');
   });
 
+  test('a question whose answer was lost is sent again under its client id and posted once', async () => {
+    const item = openItem('auto_public');
+    backend.fault({ target: 'rpc:mobile_program_qa_send_question', mode: 'lost' });
+    await expect(qa.sendProgramQaQuestion(item.id, 'Where are the slides?', false)).rejects.toThrow('Failed to send question.');
+    const state = await qa.sendProgramQaQuestion(item.id, 'Where are the slides?', false);
+
+    expect(state?.messages.filter((m) => m.body === 'Where are the slides?')).toHaveLength(1);
+    expect(qaMessages().filter((m) => m.body === 'Where are the slides?')).toHaveLength(1);
+  });
+
+  test.each([
+    ['the same question goes under its first client id', 'Where are the slides?', false, true],
+    ['another text goes under a new client id', 'Where are the slides now?', false, false],
+    ['the same text asked anonymously goes under a new client id', 'Where are the slides?', true, false],
+  ])('after a failed send, %s', async (_label, body, anonymous, same) => {
+    const item = openItem('auto_public');
+    backend.fault({ target: 'rpc:mobile_program_qa_send_question', mode: 'drop' });
+    await expect(qa.sendProgramQaQuestion(item.id, 'Where are the slides?', false)).rejects.toThrow();
+    await qa.sendProgramQaQuestion(item.id, body, anonymous);
+    await qa.sendProgramQaQuestion(item.id, body, anonymous);
+    const [failed, next, again] = backend
+      .calls()
+      .filter((call) => call.name === 'mobile_program_qa_send_question')
+      .map((call) => (call.body as { p_client_message_id: string }).p_client_message_id);
+    expect(next === failed).toBe(same);
+    // Once sent, the same text again is a new question.
+    expect(again).not.toBe(next);
+  });
+
   test('an accepted question whose read fails still resolves, once, and shows on the next read', async () => {
     expectConsoleWarning('Program Q&A refresh after sending failed');
     const item = openItem('auto_public');

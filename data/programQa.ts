@@ -1,6 +1,7 @@
 // Live questions of one programme item. Nothing is stored on the phone: the questions screen keeps the
 // last answer in memory and polls.
 import { callBackendProcedure } from './backendCall';
+import { createRetryClientIds } from './retryClientIds';
 
 export type QaModerationMode = 'auto_public' | 'pre_moderated';
 export type QaModerationStatus = 'visible' | 'pending' | 'hidden';
@@ -119,22 +120,27 @@ export async function getProgramQa(programItemId: string): Promise<ProgramQaStat
   return readState(answer);
 }
 
+const withQaClientId = createRetryClientIds(() => createQaClientMessageId());
+
 // Once the backend has taken the question it is posted: a failed read after it is logged and answered with
-// null (the next poll shows the question), so a retry never posts it twice under a new client id.
+// null (the next poll shows the question). A question whose answer never came is sent again under its first
+// client id, so the backend keeps it once.
 export async function sendProgramQaQuestion(
   programItemId: string,
   body: string,
   anonymous: boolean,
 ): Promise<ProgramQaState | null> {
-  await callBackendProcedure(
-    'mobile_program_qa_send_question',
-    {
-      p_body: body,
-      p_client_message_id: createQaClientMessageId(),
-      p_is_anonymous: anonymous,
-      p_program_item_id: programItemId,
-    },
-    'Failed to send question.',
+  await withQaClientId(programItemId, `${anonymous}\n${body}`, (clientMessageId) =>
+    callBackendProcedure(
+      'mobile_program_qa_send_question',
+      {
+        p_body: body,
+        p_client_message_id: clientMessageId,
+        p_is_anonymous: anonymous,
+        p_program_item_id: programItemId,
+      },
+      'Failed to send question.',
+    ),
   );
   try {
     return await getProgramQa(programItemId);

@@ -22,6 +22,11 @@ defineProcedure('dev_backend_test_whoami', { auth: 'user' }, ({ user, params }) 
   return { id: user?.id, echo: params.p_echo ?? null };
 });
 defineProcedure('dev_backend_test_ping', { auth: 'none' }, () => 'pong');
+let testTallies = 0;
+defineProcedure('dev_backend_test_tally', { auth: 'none' }, () => {
+  testTallies += 1;
+  return testTallies;
+});
 defineDevRoute('POST', 'fixture/test-rename', ({ body, state }) => {
   state.fixture.accounts[0].displayName = String((body as { name: string }).name);
   return { renamed: true };
@@ -317,6 +322,19 @@ describe('fault switch', () => {
     const pin = await requestPin(tom.email);
     expect((await verify(tom.email, pin)).status).toBe(500);
     expect((await verify(tom.email, pin)).status).toBe(200);
+  });
+
+  test('a lost answer: the call runs, then the connection is cut before its answer', async () => {
+    const tally = () => api('/rest/v1/rpc/dev_backend_test_tally', { method: 'POST', body: '{}' });
+    const before = testTallies;
+    backend.fault({ target: 'rpc:dev_backend_test_tally', mode: 'lost', count: 1 });
+    await expect(tally()).rejects.toThrow();
+    expect(testTallies).toBe(before + 1);
+    expect(await (await tally()).json()).toBe(before + 2);
+    expect(backend.calls().map((call) => [call.name, call.status])).toEqual([
+      ['dev_backend_test_tally', 200],
+      ['dev_backend_test_tally', 200],
+    ]);
   });
 
   test('a fault spec with an unknown target or mode is refused over HTTP', async () => {

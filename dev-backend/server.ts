@@ -42,7 +42,9 @@ import { defaultBucketDir, handleStorage, seedBucket, storageCallName } from './
 export type CallKind = 'rpc' | 'fn' | 'storage' | 'auth';
 export type CallRecord = { kind: CallKind; name: string; body: unknown; status: number; at: string };
 
-export type FaultMode = 'status' | 'hang' | 'malformed' | 'drop';
+// "drop" cuts the connection before the call runs; "lost" runs it, then cuts the connection before the answer, as a
+// network does that fails after the backend did the work.
+export type FaultMode = 'status' | 'hang' | 'malformed' | 'drop' | 'lost';
 export type FaultSpec = { target: string; mode: FaultMode; status?: number; ms?: number; count: number };
 
 export type DevBackendOptions = {
@@ -95,8 +97,8 @@ export function readFaultSpec(value: unknown): FaultSpec {
   if (typeof target !== 'string' || !faultTarget.test(target)) {
     throw new DevBackendError('target must be "rpc:NAME", "fn:NAME", "auth:verify", "auth:token" or "storage"');
   }
-  if (mode !== 'status' && mode !== 'hang' && mode !== 'malformed' && mode !== 'drop') {
-    throw new DevBackendError('mode must be "status", "hang", "malformed" or "drop"');
+  if (mode !== 'status' && mode !== 'hang' && mode !== 'malformed' && mode !== 'drop' && mode !== 'lost') {
+    throw new DevBackendError('mode must be "status", "hang", "malformed", "drop" or "lost"');
   }
   if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) {
     throw new DevBackendError('count must be a positive whole number');
@@ -421,6 +423,10 @@ export function createDevBackend(options: DevBackendOptions): DevBackend {
       response = await callRegistered(kind, name, req, body);
     }
     record(response.status);
+    if (fault?.mode === 'lost') {
+      req.socket.destroy();
+      return;
+    }
     send(res, response);
   }
 

@@ -22,7 +22,7 @@ export type TestBackend = {
   clearCalls(): void;
   fault(spec: Partial<FaultSpec> & Pick<FaultSpec, 'target' | 'mode'>): void;
   clearFaults(): void;
-  /** Resolves once a call to `target` ("rpc:NAME", "fn:NAME", "auth:token", ...) is recorded since the last clearCalls. */
+  /** Resolves once a call to `target` ("rpc:NAME", "fn:NAME", "auth:token", "storage", as faults name them) is recorded since the last clearCalls. */
   received(target: string): Promise<void>;
   signIn(email: string, client?: SupabaseClient): Promise<{ userId: string; accessToken: string }>;
 };
@@ -67,7 +67,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     },
     clearFaults: () => backend.clearFaults(),
     async received(target) {
-      const seen = () => backend.calls().some((call) => `${call.kind}:${call.name}` === target);
+      const named = (call: CallRecord) => (call.kind === 'storage' ? 'storage' : `${call.kind}:${call.name}`);
+      const seen = () => backend.calls().some((call) => named(call) === target);
       // Each turn of the event loop lets the socket deliver; nothing here waits for time.
       while (!seen()) await new Promise((resolve) => setImmediate(resolve));
     },

@@ -401,6 +401,12 @@ defineProcedure('send_mobile_user_chat_request', { auth: 'user' }, (ctx) => {
   return { conversationId: null, message: null, request: requestForViewer(ctx.state, request, viewer) };
 });
 
+function responseAnswer(request: DevChatRequest) {
+  return request.status === 'accepted'
+    ? { conversationId: request.conversationId, messageId: request.acceptedMessageId ?? null, requestId: request.requestId, status: 'accepted' }
+    : { conversationId: null, messageId: null, requestId: request.requestId, status: request.status };
+}
+
 defineProcedure('respond_mobile_user_chat_request', { auth: 'user' }, (ctx) => {
   const requestId = requireText(ctx.params, 'p_request_id');
   const response = ctx.params.p_response;
@@ -411,13 +417,13 @@ defineProcedure('respond_mobile_user_chat_request', { auth: 'user' }, (ctx) => {
   if (!request || !ownAttendeeIds(ctx, request.eventId).includes(request.recipientAttendeeId)) {
     throw new DevBackendError('Only the recipient can answer this chat request', 403, '42501');
   }
+  // The same answer again (its reply was lost) is answered as the first was.
+  if (request.status === response) return responseAnswer(request);
   if (request.status !== 'pending') throw new DevBackendError('This chat request has already been answered');
 
   const at = ctx.now().toISOString();
   Object.assign(request, { status: response, respondedAt: at, updatedAt: at });
-  if (response === 'declined') {
-    return { conversationId: null, messageId: null, requestId, status: 'declined' };
-  }
+  if (response === 'declined') return responseAnswer(request);
   let conversation = conversationBetween(ctx.state, request.eventId, request.senderAttendeeId, request.recipientAttendeeId);
   if (!conversation) {
     conversation = {
@@ -433,7 +439,8 @@ defineProcedure('respond_mobile_user_chat_request', { auth: 'user' }, (ctx) => {
   }
   const message = addMessage(ctx.state, conversation, request.senderAttendeeId, request.previewBody, at, null);
   request.conversationId = conversation.conversationId;
-  return { conversationId: conversation.conversationId, messageId: message.messageId, requestId, status: 'accepted' };
+  request.acceptedMessageId = message.messageId;
+  return responseAnswer(request);
 });
 
 defineProcedure('insert_mobile_user_message', { auth: 'user' }, (ctx) => {
@@ -462,12 +469,22 @@ function requireReason(params: Record<string, unknown>): ReportReason {
   return { reason: requireText(params, 'p_reason'), details: optionalParam(params, 'p_details') };
 }
 
+// One report per reporter, target and reason: a report sent again (its reply was lost) files nothing new.
 function addReport(
   ctx: HandlerContext,
   reason: ReportReason,
   target: Pick<DevChatReport, 'eventId' | 'reporterAttendeeId' | 'messageId' | 'reportedAttendeeId'>,
 ): null {
-  messagingData(ctx.state).reports.push({ reportId: randomUUID(), ...target, ...reason, createdAt: ctx.now().toISOString() });
+  const reports = messagingData(ctx.state).reports;
+  const filed = reports.some(
+    (report) =>
+      report.eventId === target.eventId &&
+      report.reporterAttendeeId === target.reporterAttendeeId &&
+      report.messageId === target.messageId &&
+      report.reportedAttendeeId === target.reportedAttendeeId &&
+      report.reason === reason.reason,
+  );
+  if (!filed) reports.push({ reportId: randomUUID(), ...target, ...reason, createdAt: ctx.now().toISOString() });
   return null;
 }
 
@@ -548,7 +565,8 @@ defineProcedure('search_mobile_user_chat_attendees', { auth: 'user' }, (ctx) => 
     }));
 });
 
-export type DevChatPush = { kind: string; eventId: string; recipientAttendeeId: string; at: string };
+// `about` is the message or request the notice is for.
+export type DevChatPush = { kind: string; eventId: string; about: string; recipientAttendeeId: string; at: string };
 
 export function listDevChatPushes(state: DevState): DevChatPush[] {
   state.chatPushes ??= [];
@@ -586,12 +604,18 @@ function pushTarget(ctx: HandlerContext, kind: unknown, eventId: string): string
   throw new DevBackendError('kind must be "message", "chat_request" or "chat_request_accepted"');
 }
 
-// Delivery is the hosted service's business; the dev backend keeps what would have gone out.
+// Delivery is the hosted service's business; the dev backend keeps what would have gone out, one notice per
+// message, request or acceptance, so a notice sent again after its reply was lost does not notify twice.
 defineServerFunction('send-chat-push', { auth: 'user' }, (ctx) => {
   const eventId = requireText(ctx.params, 'event_id');
   requireText(ctx.params, 'push_environment');
   requireChatAttendee(ctx, eventId);
-  const recipientAttendeeId = pushTarget(ctx, ctx.params.kind, eventId);
-  listDevChatPushes(ctx.state).push({ kind: String(ctx.params.kind), eventId, recipientAttendeeId, at: ctx.now().toISOString() });
+  const kind = String(ctx.params.kind);
+  const recipientAttendeeId = pushTarget(ctx, kind, eventId);
+  const about = String(kind === 'message' ? ctx.params.message_id : ctx.params.request_id);
+  const pushes = listDevChatPushes(ctx.state);
+  if (!pushes.some((push) => push.kind === kind && push.about === about)) {
+    pushes.push({ kind, eventId, about, recipientAttendeeId, at: ctx.now().toISOString() });
+  }
   return { queued: 1 };
 });

@@ -229,6 +229,28 @@ test('accepting a request answers it and reloads; a failure alerts and keeps the
   expect(screen.getByTestId('messages-request-req-2')).toBeTruthy();
 });
 
+test('a failed answer syncs the inbox, so a request the backend did answer leaves it', async () => {
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  await store({ requests: [makeRequestPayload({ requestId: 'req-1' })] });
+  await renderInbox();
+  syncMobileUserChat.mockClear();
+
+  // The backend took the answer; its reply was lost.
+  respondChatRequest.mockRejectedValueOnce(new Error('Failed to respond to chat request.'));
+  syncMobileUserChat.mockImplementationOnce(async () => {
+    const db = await openLocalDatabase();
+    await db.runAsync("UPDATE chat_requests SET status = 'accepted' WHERE id = ?", ['req-1']);
+    await upsertConversation(db, readConversation(makeConversationPayload({ conversationId: 'answered' })));
+    return {};
+  });
+  fireEvent.press(screen.getByTestId('request-accept'));
+  await act(async () => {});
+
+  expect(alert).toHaveBeenCalledWith('Check your internet connection and try again.', undefined, undefined);
+  expect(syncMobileUserChat).toHaveBeenCalledWith(testEventId);
+  expect(shownEntries()).toEqual(['messages-conversation-answered']);
+});
+
 test.each([
   ['with a ticket', withTicket, 'No messages', false],
   ['without a ticket', makeMobileUserEvent({ eventId: testEventId, attendees: [] }), 'Attendee messages only', true],

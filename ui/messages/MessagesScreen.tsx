@@ -159,11 +159,15 @@ export function MessagesScreen() {
       });
   };
 
+  // A failed answer may still have reached the backend (its reply lost): the sync shows what the backend holds.
   const answer = (request: ChatRequest, response: ChatRequestResponse) => {
     if (!eventId) return;
     respondChatRequest(eventId, request.requestId, response)
       .then(() => loadLocal(eventId))
-      .catch(() => showAlert(t('common.networkError')));
+      .catch(() => {
+        showAlert(t('common.networkError'));
+        syncInbox(eventId).catch((error: unknown) => console.warn('Failed to load mobile user messages', error));
+      });
   };
 
   if (loading) return <LoadingScreen label={t('common.loading')} />;
