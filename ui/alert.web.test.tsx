@@ -135,6 +135,17 @@ test('an answer that opens the next alert hands the focus on to it, and the last
   expect(document.activeElement).toBe(trigger);
 });
 
+test('a control that lost the focus on the way to the alert (disabled while its work ran) gets it back', () => {
+  trigger.focus();
+  // A focused button that turns disabled drops the focus to the page.
+  trigger.blur();
+  expect(document.activeElement).toBe(document.body);
+  act(() => showAlert('Reminder off', 'Reminders cannot be set in this browser.'));
+  expect(document.activeElement).toBe(button(0));
+  press(0);
+  expect(document.activeElement).toBe(trigger);
+});
+
 test.each([
   ['presses the cancel button wherever it stands', [plain('Report'), destructive('Block'), cancel()], ['Cancel']],
   ['presses the only button', [plain('OK')], ['OK']],

@@ -61,15 +61,23 @@ export function escapeButtonIndex(buttons: AlertButton[]): number | null {
 function makeSurroundingsInert(dialog: HTMLElement): () => void {
   const made: Element[] = [];
   for (let node: HTMLElement | null = dialog; node && node !== document.body; node = node.parentElement) {
-    const parent = node.parentElement;
+    const parent: HTMLElement | null = node.parentElement;
     if (!parent) break;
-    for (const sibling of Array.from(parent.children)) {
+    for (const sibling of Array.from<Element>(parent.children)) {
       if (sibling === node || sibling.hasAttribute('inert')) continue;
       sibling.setAttribute('inert', '');
       made.push(sibling);
     }
   }
   return () => made.forEach((element) => element.removeAttribute('inert'));
+}
+
+// The control that last had the focus: one that lost it on the way to the alert (a button disabled while its work
+// ran) still gets it back.
+let lastFocused: HTMLElement | null = null;
+
+function rememberFocus(event: FocusEvent) {
+  if (event.target instanceof HTMLElement && !event.target.closest('[role="alertdialog"]')) lastFocused = event.target;
 }
 
 function AlertDialog({ alert }: { alert: PendingAlert }) {
@@ -83,7 +91,8 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
     // React Native Web hands out the DOM element behind a view.
     const card = cardRef.current as unknown as HTMLElement | null;
     if (!card) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const active = document.activeElement;
+    const before = active instanceof HTMLElement && active !== document.body ? active : lastFocused;
     const giveBack = makeSurroundingsInert(card);
     const buttons = () => Array.from(card.querySelectorAll<HTMLElement>('[role="button"]'));
     buttons()[preferredButtonIndex(alert.buttons)]?.focus();
@@ -164,6 +173,10 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
 
 export function AlertHost() {
   const current = useSyncExternalStore(subscribe, () => queue[0], () => undefined);
+  useEffect(() => {
+    document.addEventListener('focusin', rememberFocus);
+    return () => document.removeEventListener('focusin', rememberFocus);
+  }, []);
   // One dialog per alert, so each takes the focus when it opens and gives it back when it is answered.
   return current ? <AlertDialog key={current.id} alert={current} /> : null;
 }

@@ -82,9 +82,10 @@ for (const colorScheme of ['light', 'dark']) {
       await check('Event tab');
 
       await page.getByTestId('venue-map-row').click();
-      await page.getByTestId('zoom-image-viewer').waitFor();
+      // The viewer is a dialog once it has faded in.
+      await page.getByRole('dialog').waitFor();
       await check('venue map viewer');
-      await page.mouse.click(5, 5);
+      await page.keyboard.press('Escape');
       await page.getByTestId('zoom-image-viewer').waitFor({ state: 'detached' });
 
       await page.getByTestId('tab-program').click();
