@@ -135,15 +135,35 @@ test('an answer that opens the next alert hands the focus on to it, and the last
   expect(document.activeElement).toBe(trigger);
 });
 
-test('a control that lost the focus on the way to the alert (disabled while its work ran) gets it back', () => {
+test('a control disabled while its work runs gets the focus back once it is enabled again', async () => {
   trigger.focus();
   // A focused button that turns disabled drops the focus to the page.
   trigger.blur();
+  trigger.disabled = true;
   expect(document.activeElement).toBe(document.body);
   act(() => showAlert('Reminder off', 'Reminders cannot be set in this browser.'));
   expect(document.activeElement).toBe(button(0));
   press(0);
+  expect(document.activeElement).toBe(document.body);
+  await act(async () => {
+    trigger.disabled = false;
+  });
   expect(document.activeElement).toBe(trigger);
+});
+
+test('the focus stays where the attendee moved it while the control was still disabled', async () => {
+  const other = document.createElement('button');
+  find('screen')!.appendChild(other);
+  trigger.focus();
+  trigger.blur();
+  trigger.disabled = true;
+  act(() => showAlert('Reminder off'));
+  press(0);
+  other.focus();
+  await act(async () => {
+    trigger.disabled = false;
+  });
+  expect(document.activeElement).toBe(other);
 });
 
 test.each([

@@ -80,6 +80,23 @@ function rememberFocus(event: FocusEvent) {
   if (event.target instanceof HTMLElement && !event.target.closest('[role="alertdialog"]')) lastFocused = event.target;
 }
 
+// A control that is still disabled by the work that raised the alert takes the focus back once it is enabled again,
+// unless the focus has gone elsewhere meanwhile.
+function giveFocusBack(target: HTMLElement) {
+  if (!target.isConnected) return;
+  target.focus();
+  if (document.activeElement === target) return;
+  const observer = new MutationObserver(() => {
+    if (!target.isConnected || document.activeElement !== document.body) {
+      observer.disconnect();
+    } else if (!target.hasAttribute('disabled')) {
+      observer.disconnect();
+      target.focus();
+    }
+  });
+  observer.observe(target, { attributes: true, attributeFilter: ['disabled'] });
+}
+
 function AlertDialog({ alert }: { alert: PendingAlert }) {
   const colors = useThemeColors();
   const cardRef = useRef<View>(null);
@@ -116,7 +133,7 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
     return () => {
       document.removeEventListener('keydown', onKeyDown, true);
       giveBack();
-      if (before?.isConnected) before.focus();
+      if (before) giveFocusBack(before);
     };
   }, [alert]);
 
