@@ -37,6 +37,10 @@ async function tabTo(page, testId, { backwards = false, limit = 80 } = {}) {
   assert.equal(await focusedTestId(page), testId, `${testId} is not reached with ${limit} presses of the Tab key`);
 }
 
+async function waitForFocus(page, testId) {
+  await page.waitForFunction((id) => document.activeElement?.getAttribute('data-testid') === id, testId);
+}
+
 /** The alert's title and the text of the button that has the focus, which must be one of the alert's own. */
 async function focusInAlert(page) {
   return page.evaluate(() => {
@@ -106,7 +110,8 @@ test('signed in, the event chosen, every tab opened and dialogs answered with th
     assert.deepEqual(await focusInAlert(page), { title: en['program.reminderOff'], focused: 'OK' });
     await page.keyboard.press('Enter');
     await page.getByTestId('alert').waitFor({ state: 'detached' });
-    assert.equal(await focusedTestId(page), 'program-reminder-button');
+    // The bell is disabled while its reminder is being read back; the focus returns to it once it is enabled.
+    await waitForFocus(page, 'program-reminder-button');
 
     // In an attendee's detail, Enter picks "Report attendee" from the actions; Escape cancels its confirmation.
     await tabTo(page, 'tab-messages');
@@ -135,7 +140,7 @@ test('signed in, the event chosen, every tab opened and dialogs answered with th
     assert.deepEqual(await focusInAlert(page), { title: en['networking.reportUserTitle'], focused: en['common.cancel'] });
     await page.keyboard.press('Escape');
     await page.getByTestId('alert').waitFor({ state: 'detached' });
-    assert.equal(await focusedTestId(page), 'attendee-detail-more');
+    await waitForFocus(page, 'attendee-detail-more');
     assert.deepEqual(
       (await world.backend.calls()).filter((call) => /report|block/.test(call.name ?? '')).map((call) => call.name),
       [],
