@@ -40,7 +40,7 @@ function answer(alert: PendingAlert, button: AlertButton) {
  * The button that takes the focus: the action the alert offers (its last plain button), else the way out (the cancel
  * button), so that Enter never confirms a destructive choice by itself.
  */
-export function preferredButtonIndex(buttons: AlertButton[]): number {
+function preferredButtonIndex(buttons: AlertButton[]): number {
   for (let index = buttons.length - 1; index >= 0; index -= 1) {
     const style = buttons[index].style ?? 'default';
     if (style === 'default') return index;
@@ -50,7 +50,7 @@ export function preferredButtonIndex(buttons: AlertButton[]): number {
 }
 
 /** The button that Escape presses: the cancel button, or the only one; none when several buttons offer no way out. */
-export function escapeButtonIndex(buttons: AlertButton[]): number | null {
+function escapeButtonIndex(buttons: AlertButton[]): number | null {
   const cancel = buttons.findIndex((button) => button.style === 'cancel');
   if (cancel >= 0) return cancel;
   return buttons.length === 1 ? 0 : null;
