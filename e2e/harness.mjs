@@ -155,15 +155,16 @@ export async function startWorld({ backendArgs = [], chromiumArgs = [] } = {}) {
 /**
  * A fresh browser context (empty storage) whose page records every console error and page error. `fixedTime`
  * stops the page's clock at that moment (timers still run); `context.clock.setFixedTime` moves it later.
+ * `colorScheme` is the system's scheme the page sees ("light" or "dark").
  */
 export async function openApp(
   world,
   path = '/',
-  { locale = 'en-US', viewport = { width: 412, height: 915 }, deviceScaleFactor = 1, fixedTime } = {},
+  { locale = 'en-US', viewport = { width: 412, height: 915 }, deviceScaleFactor = 1, fixedTime, colorScheme = 'light' } = {},
 ) {
   // The journeys format expected dates in this process, so the page keeps the same time zone.
   const timezoneId = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  const context = await world.browser.newContext({ viewport, deviceScaleFactor, locale, timezoneId });
+  const context = await world.browser.newContext({ viewport, deviceScaleFactor, locale, timezoneId, colorScheme });
   if (fixedTime !== undefined) await context.clock.setFixedTime(fixedTime);
   const page = await context.newPage();
   page.setDefaultTimeout(15000);

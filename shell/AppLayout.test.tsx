@@ -143,6 +143,17 @@ describe('guards', () => {
   });
 });
 
+test('the tab shown, with its header, is the main landmark and the tab bar is the navigation', async () => {
+  await renderTabs();
+  const landmarks = (role: string) => screen.root.findAll((node) => typeof node.type === 'string' && node.props.role === role);
+  const navigation = landmarks('navigation');
+  expect(navigation).toHaveLength(1);
+  expect(within(navigation[0]).getByTestId('tab-event')).toBeTruthy();
+  const main = landmarks('main').filter((landmark) => within(landmark).queryByText('Event tab of Tivorane Summit 2027'));
+  expect(main).toHaveLength(1);
+  expect(within(main[0]).queryByTestId('tab-event')).toBeNull();
+});
+
 describe('labels', () => {
   // A label needs a line box of at least 1.2 times its drawn size, which follows the font scale up to the title
   // cap; the bar loses its top border and the tab's padding and icon before the label.

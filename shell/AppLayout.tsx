@@ -1,5 +1,5 @@
 import { Redirect } from 'expo-router';
-import { Tabs } from 'expo-router/js-tabs';
+import { BottomTabBar, Tabs } from 'expo-router/js-tabs';
 import { StyleSheet, Text, useWindowDimensions, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { NativeSymbol, type NativeSymbolName } from '../ui/NativeSymbol';
 import { useAuth } from './AuthProvider';
 import { messagesBadgeText, useAbstractsTabShown, useMessagesBadgeCount } from './eventTabState';
 import { useI18n } from './I18nProvider';
+import { MainLandmark, NavigationLandmark } from './landmarks';
 import { useMobileUserEvent } from './MobileUserEventProvider';
 import { appRoutes } from './routes';
 import { appFonts, fontScaleCaps, scaledLineHeight, useNavigationColors } from './theme';
@@ -82,6 +83,12 @@ export function AppLayout() {
 
   return (
     <Tabs
+      screenLayout={MainLandmark}
+      tabBar={(props) => (
+        <NavigationLandmark>
+          <BottomTabBar {...props} />
+        </NavigationLandmark>
+      )}
       screenOptions={{
         headerShown: false,
         tabBarShowLabel: true,

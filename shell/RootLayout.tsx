@@ -14,6 +14,7 @@ import { GestureRoot } from '../ui/GestureRoot';
 import { ToastHost } from '../ui/toast';
 import { AuthProvider } from './AuthProvider';
 import { I18nProvider } from './I18nProvider';
+import { MainLandmark } from './landmarks';
 import { MobileUserEventProvider } from './MobileUserEventProvider';
 import { appFontAssets, getAppColors, getAppColorScheme, getNavigationColors } from './theme';
 
@@ -82,7 +83,12 @@ export function RootLayout() {
             <PushNotificationRegistrar />
             <ThemeProvider value={navigationTheme(appScheme)}>
               <StatusBar style={appScheme === 'dark' ? 'light' : 'dark'} />
-              <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: contentBackground } }}>
+              <Stack
+                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: contentBackground } }}
+                // The tab group marks its own screens, beside its tab bar.
+                screenLayout={({ route, children }) =>
+                  route.name === '(app)' ? children : <MainLandmark>{children}</MainLandmark>
+                }>
                 <Stack.Screen name="index" />
                 <Stack.Screen name="(auth)" />
                 <Stack.Screen name="select-event" />

@@ -7,17 +7,19 @@ import { FullscreenZoomImageModal } from './FullscreenZoomImageModal';
 import './gestureScreens';
 
 describe('FullscreenZoomImageModal', () => {
-  test('shows the image over black while visible', async () => {
-    render(<FullscreenZoomImageModal uri="https://cdn.test/map.png" visible onClose={jest.fn()} cachePolicy="disk" />);
+  test('shows the image over black while visible, the viewer and its image named by what it shows', async () => {
+    render(<FullscreenZoomImageModal uri="https://cdn.test/map.png" visible onClose={jest.fn()} cachePolicy="disk" label="Venue map" />);
     await screen.findByTestId('zoom-image-viewer');
     const image = screen.UNSAFE_getByType(Image);
     expect(image.props.source).toEqual({ uri: 'https://cdn.test/map.png' });
     expect(image.props.cachePolicy).toBe('disk');
+    expect(image.props.accessibilityLabel).toBe('Venue map');
+    expect(screen.UNSAFE_getByType(Modal).props.accessibilityLabel).toBe('Venue map');
   });
 
   test('an empty uri gives plain black and the back action still closes', async () => {
     const onClose = jest.fn();
-    render(<FullscreenZoomImageModal uri="" visible onClose={onClose} />);
+    render(<FullscreenZoomImageModal uri="" visible onClose={onClose} label="Venue map" />);
     await screen.findByTestId('zoom-image-viewer');
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
@@ -25,7 +27,7 @@ describe('FullscreenZoomImageModal', () => {
   });
 
   test('the loaded image decides the layer size', async () => {
-    render(<FullscreenZoomImageModal uri="https://cdn.test/wide.png" visible onClose={jest.fn()} />);
+    render(<FullscreenZoomImageModal uri="https://cdn.test/wide.png" visible onClose={jest.fn()} label="Venue map" />);
     await screen.findByTestId('zoom-image-viewer');
     const window = Dimensions.get('window');
     const layerSizes = () =>
@@ -40,11 +42,11 @@ describe('FullscreenZoomImageModal', () => {
   });
 
   test('nothing is drawn while hidden, and once opened the viewer stays for its closing fade', async () => {
-    const view = render(<FullscreenZoomImageModal uri="https://cdn.test/map.png" visible={false} onClose={jest.fn()} />);
+    const view = render(<FullscreenZoomImageModal uri="https://cdn.test/map.png" visible={false} onClose={jest.fn()} label="Venue map" />);
     expect(screen.toJSON()).toBeNull();
-    view.rerender(<FullscreenZoomImageModal uri="https://cdn.test/map.png" visible onClose={jest.fn()} />);
+    view.rerender(<FullscreenZoomImageModal uri="https://cdn.test/map.png" visible onClose={jest.fn()} label="Venue map" />);
     await screen.findByTestId('zoom-image-viewer');
-    view.rerender(<FullscreenZoomImageModal uri="https://cdn.test/map.png" visible={false} onClose={jest.fn()} />);
+    view.rerender(<FullscreenZoomImageModal uri="https://cdn.test/map.png" visible={false} onClose={jest.fn()} label="Venue map" />);
     expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
   });

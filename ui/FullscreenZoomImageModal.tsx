@@ -6,6 +6,8 @@ export type FullscreenZoomImageModalProps = {
   visible: boolean;
   onClose: () => void;
   cachePolicy?: ImageProps['cachePolicy'];
+  // What the image shows: the name of the viewer and of its image.
+  label: string;
 };
 
 const ZoomImageViewer = lazy(() => import('./gestureScreens').then((module) => ({ default: module.ZoomImageViewer })));

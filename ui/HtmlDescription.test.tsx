@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import * as WebBrowser from 'expo-web-browser';
 import { StyleSheet } from 'react-native';
@@ -65,11 +65,11 @@ describe('HtmlDescription', () => {
     expect(screen.getByText('alert(1)')).toBeTruthy();
   });
 
-  test('a top-level image is pressable when a handler is given', () => {
+  test('a top-level image is pressable when a handler is given, named by its alt text', () => {
     const onImagePress = jest.fn();
     render(
       <HtmlDescription
-        html='<p>Before <img src="inline.png"></p><img src="https://cdn.test/map.png">'
+        html='<p>Before <img src="inline.png"></p><img src="https://cdn.test/map.png" alt="Hall plan">'
         imageBorderRadius={8}
         imageCachePolicy="disk"
         onImagePress={onImagePress}
@@ -79,12 +79,26 @@ describe('HtmlDescription', () => {
     expect(images).toHaveLength(1);
     expect(images[0].props.source).toEqual({ uri: 'https://cdn.test/map.png' });
     expect(images[0].props.cachePolicy).toBe('disk');
-    fireEvent.press(screen.getByRole('imagebutton'));
-    expect(onImagePress).toHaveBeenCalledWith('https://cdn.test/map.png');
+    fireEvent.press(screen.getByRole('imagebutton', { name: 'Hall plan' }));
+    expect(onImagePress).toHaveBeenCalledWith('https://cdn.test/map.png', 'Hall plan');
+  });
+
+  test('an image without alt text only decorates: hidden from assistive technology, pressable or not', () => {
+    const onImagePress = jest.fn();
+    const { rerender } = render(<HtmlDescription html='<img src="a.png" alt="">' onImagePress={onImagePress} />);
+    expect(screen.queryByRole('imagebutton')).toBeNull();
+    const hidden = screen.getByRole('imagebutton', { includeHiddenElements: true });
+    expect(hidden.props.focusable).toBe(false);
+    expect(screen.UNSAFE_getByType(Image).props.accessibilityLabel).toBe('');
+
+    rerender(<HtmlDescription html='<img src="a.png"><img src="b.png" alt="Stage">' />);
+    const [decorative, named] = screen.UNSAFE_getAllByType(Image);
+    expect([decorative.props.accessibilityLabel, named.props.accessibilityLabel]).toEqual(['', 'Stage']);
+    expect([isHiddenFromAccessibility(decorative), isHiddenFromAccessibility(named)]).toEqual([true, false]);
   });
 
   test('without a handler an image is not a button', () => {
-    render(<HtmlDescription html='<img src="a.png">' />);
+    render(<HtmlDescription html='<img src="a.png" alt="Stage">' />);
     expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(1);
     expect(screen.queryByRole('imagebutton')).toBeNull();
   });

@@ -12,7 +12,8 @@ export type HtmlDescriptionProps = {
   html: string;
   imageBorderRadius?: number;
   imageCachePolicy?: ImageProps['cachePolicy'];
-  onImagePress?: (source: string) => void;
+  // Handed the image's source and its text alternative, when it has one.
+  onImagePress?: (source: string, alt: string | undefined) => void;
   // The event detail shows descriptions without any image: "img" is then not even parsed as a tag.
   images?: boolean;
 };
@@ -114,7 +115,7 @@ function renderBlock(node: HtmlNode, index: number, colors: AppColors, options: 
     );
   }
   if (node.tag === 'ul' || node.tag === 'ol') return renderList(node, key, colors);
-  if (node.tag === 'img' && node.src) return renderImage(node.src, key, options);
+  if (node.tag === 'img' && node.src) return renderImage(node.src, node.alt, key, options);
   const heading = isHeading(node.tag);
   const base: InlineStyle = heading ? { ...plainInline, weight: 'bold' } : plainInline;
   return (
@@ -150,20 +151,22 @@ function renderList(list: HtmlElementNode, key: string, colors: AppColors): Reac
   );
 }
 
-function renderImage(src: string, key: string, options: BlockOptions): ReactNode {
+// An image with an `alt` text is named by it; one without only decorates and is hidden from assistive technology.
+function renderImage(src: string, alt: string | undefined, key: string, options: BlockOptions): ReactNode {
   const radius = options.imageBorderRadius !== undefined ? { borderRadius: options.imageBorderRadius } : null;
   const image = (
     <Image
       source={{ uri: src }}
       contentFit="contain"
       cachePolicy={options.imageCachePolicy}
+      accessibilityLabel={alt ?? ''}
       style={[styles.image, radius]}
     />
   );
   const onImagePress = options.onImagePress;
   if (!onImagePress) {
     return (
-      <View key={key} style={styles.imageBox}>
+      <View key={key} style={styles.imageBox} aria-hidden={alt === undefined}>
         {image}
       </View>
     );
@@ -172,7 +175,10 @@ function renderImage(src: string, key: string, options: BlockOptions): ReactNode
     <Pressable
       key={key}
       accessibilityRole="imagebutton"
-      onPress={() => onImagePress(src)}
+      accessibilityLabel={alt}
+      aria-hidden={alt === undefined}
+      focusable={alt !== undefined}
+      onPress={() => onImagePress(src, alt)}
       style={({ pressed }) => [styles.imageBox, { opacity: pressed ? 0.72 : 1 }]}
     >
       {image}

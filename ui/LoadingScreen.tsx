@@ -8,7 +8,7 @@ export function LoadingScreen({ label }: LoadingScreenProps) {
   const colors = useThemeColors();
   return (
     <View style={[styles.container, { backgroundColor: colors.background }]}>
-      <ActivityIndicator size="large" color={colors.brand} />
+      <ActivityIndicator size="large" color={colors.brand} accessibilityLabel={label} />
       <Text maxFontSizeMultiplier={fontScaleCaps.body} style={[styles.label, { color: colors.textMuted }]}>
         {label}
       </Text>

@@ -37,8 +37,9 @@ export function NativeSymbol({ name, size = 24, style, tintColor, fallback }: Na
   if (!glyph) return <>{fallback}</>;
   const box = [{ width: size, height: size }, style];
   if (!loaded) return <View style={box} />;
+  // An icon only decorates: the control it sits in carries the name, so its glyph is never read out.
   return (
-    <View style={box}>
+    <View style={box} aria-hidden>
       <Text style={{ fontFamily: regular.name, color: tintColor ?? defaultSymbolColor, fontSize: size, lineHeight: size }}>{glyph}</Text>
     </View>
   );

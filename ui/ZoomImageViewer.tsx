@@ -19,11 +19,17 @@ import {
 } from './zoomGestures';
 
 // Loaded when the viewer first opens (see gestureScreens.ts).
-export default function ZoomImageViewer({ uri, visible, onClose, cachePolicy }: FullscreenZoomImageModalProps) {
+export default function ZoomImageViewer({ uri, visible, onClose, cachePolicy, label }: FullscreenZoomImageModalProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      accessibilityLabel={label}>
       <GestureHandlerRootView style={styles.backdrop} testID="zoom-image-viewer">
-        {uri ? <ZoomableImage uri={uri} onClose={onClose} cachePolicy={cachePolicy} /> : null}
+        {uri ? <ZoomableImage uri={uri} onClose={onClose} cachePolicy={cachePolicy} label={label} /> : null}
       </GestureHandlerRootView>
     </Modal>
   );
@@ -33,9 +39,10 @@ export type ZoomableImageProps = {
   uri: string;
   onClose: () => void;
   cachePolicy?: ImageProps['cachePolicy'];
+  label: string;
 };
 
-export function ZoomableImage({ uri, onClose, cachePolicy }: ZoomableImageProps) {
+export function ZoomableImage({ uri, onClose, cachePolicy, label }: ZoomableImageProps) {
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
   const [aspectRatio, setAspectRatio] = useState<number | null>(null);
   const { width: layerWidth, height: layerHeight } = zoomLayerSize(windowWidth, windowHeight, aspectRatio);
@@ -147,6 +154,7 @@ export function ZoomableImage({ uri, onClose, cachePolicy }: ZoomableImageProps)
             cachePolicy={cachePolicy}
             onLoad={onLoad}
             style={styles.image}
+            accessibilityLabel={label}
             accessibilityIgnoresInvertColors
           />
         </Animated.View>

@@ -69,6 +69,12 @@ describe('parseHtmlDescription', () => {
     ['a value ends at the first quote of either kind', `<img src="a'b.png">`, [el('img', [], { src: 'a' })]],
     ['text inside an earlier value is taken first', `<a title="href='one'" href="two">x</a>`, [el('a', [t('x')], { href: 'one' })]],
     ['src is only read for img', '<a src="x.png" href="y">z</a>', [el('a', [t('z')], { href: 'y' })]],
+    [
+      'alt is kept beside src, decoded',
+      '<img alt="Hall A &amp; B" src="hall.png">',
+      [el('img', [], { src: 'hall.png', alt: 'Hall A & B' })],
+    ],
+    ['an empty or blank alt is none: the image decorates', `<img src="a.png" alt=""><img src="b.png" alt='  '>`, [el('img', [], { src: 'a.png' }), el('img', [], { src: 'b.png' })]],
   ])('%s', (_name, html, expected) => {
     expect(parseHtmlDescription(html)).toEqual(expected);
   });

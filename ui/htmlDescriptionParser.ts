@@ -3,7 +3,8 @@
 // content stays as text, so nothing from the markup is ever run or rendered as code.
 
 export type HtmlTextNode = { text: string };
-export type HtmlElementNode = { tag: string; children: HtmlNode[]; href?: string; src?: string };
+// `alt` is kept beside `src`: an image without one only decorates.
+export type HtmlElementNode = { tag: string; children: HtmlNode[]; href?: string; src?: string; alt?: string };
 export type HtmlNode = HtmlTextNode | HtmlElementNode;
 
 export type HtmlParseOptions = {
@@ -35,12 +36,13 @@ export function isHtmlElement(node: HtmlNode): node is HtmlElementNode {
   return 'tag' in node;
 }
 
-const attributePatterns: Record<'href' | 'src', RegExp> = {
+const attributePatterns: Record<'href' | 'src' | 'alt', RegExp> = {
   href: /href\s*=\s*["']([^"']+)["']/i,
   src: /src\s*=\s*["']([^"']+)["']/i,
+  alt: /alt\s*=\s*["']([^"']+)["']/i,
 };
 
-function readAttribute(tagToken: string, name: 'href' | 'src'): string | undefined {
+function readAttribute(tagToken: string, name: 'href' | 'src' | 'alt'): string | undefined {
   const match = attributePatterns[name].exec(tagToken);
   return match ? decodeHtmlReferences(match[1]) : undefined;
 }
@@ -70,8 +72,12 @@ export function parseHtmlDescription(html: string, options: HtmlParseOptions = {
       return;
     }
     if (name === 'img') {
+      const image: HtmlElementNode = { tag: 'img', children: [] };
       const src = readAttribute(token, 'src');
-      innermost().children.push(src === undefined ? { tag: 'img', children: [] } : { tag: 'img', children: [], src });
+      if (src !== undefined) image.src = src;
+      const alt = readAttribute(token, 'alt')?.trim();
+      if (alt) image.alt = alt;
+      innermost().children.push(image);
       return;
     }
     if (token.startsWith('</')) {

@@ -92,7 +92,9 @@ test('the Event tab shows the event name, dates, venue, description, ticket QR c
       await card.getByText(value, { exact: true }).waitFor();
     }
     const venue = page.getByTestId('venue-info-row');
-    assert.equal(await venue.getAttribute('aria-label'), `${en['events.venue']}: ${summit.venueAddress}`);
+    // The row is named by what it shows: the label, then the address.
+    assert.equal(await venue.getAttribute('aria-label'), null);
+    await page.getByRole('button', { name: `${en['events.venue']} ${summit.venueAddress}`, exact: true }).waitFor();
     await page.getByTestId('venue-map-row').waitFor();
 
     // The sponsors come from the backend's sync, each logo actually loaded from the bucket.
@@ -130,7 +132,7 @@ test('an event without a venue address, host or website shows its location and l
 
     const card = page.getByTestId('event-info-card');
     await card.getByText(janaWorkshopTicket.attendeeName, { exact: true }).waitFor();
-    assert.equal(await page.getByTestId('venue-info-row').getAttribute('aria-label'), `${en['events.venue']}: ${workshop.location}`);
+    await page.getByRole('button', { name: `${en['events.venue']} ${workshop.location}`, exact: true }).waitFor();
     assert.equal(await card.getByText(en['events.host'], { exact: true }).count(), 0);
     assert.equal(await page.getByTestId('event-website').count(), 0);
     assert.equal(await decodeQrCode(page.getByTestId('qr-code')), janaWorkshopTicket.qrPayload);

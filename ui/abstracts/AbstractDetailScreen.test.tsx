@@ -121,9 +121,9 @@ test('authors with numbered institutions, the info rows, the presentation card a
   expect(pdfButtonsDisabled()).toEqual([false, false]);
 });
 
-test('a long press on the title copies it and says so', async () => {
+test('the title is a button whose long press copies it and says so', async () => {
   await renderDetail();
-  await act(async () => fireEvent(screen.getByTestId('abstract-title'), 'longPress'));
+  await act(async () => fireEvent(screen.getByRole('button', { name: 'Apps that work offline' }), 'longPress'));
   expect(await Clipboard.getStringAsync()).toBe('Apps that work offline');
   expect(Alert.alert).toHaveBeenCalledWith('Abstract title copied.', undefined, undefined);
 });

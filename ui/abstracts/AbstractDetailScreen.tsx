@@ -248,7 +248,7 @@ export function AbstractDetailScreen() {
       {header}
       <Screen>
         <View style={styles.sections} testID="abstract-detail">
-          <Pressable testID="abstract-title" accessibilityRole="text" onLongPress={() => copyTitle(abstract.title)}>
+          <Pressable testID="abstract-title" accessibilityRole="button" onLongPress={() => copyTitle(abstract.title)}>
             <Text maxFontSizeMultiplier={fontScaleCaps.title} style={[styles.title, { color: colors.text }]}>
               {abstract.title}
             </Text>

@@ -37,10 +37,11 @@ export function FilterSelect({
   testID,
 }: FilterSelectProps) {
   const chosen = selectedValue !== allFilterValue;
+  const value = chosen ? selectedValue : allLabel;
   return (
+    // Named by what it shows, the label and the value ("Category", "All categories"), read in that order.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
       onPress={onPress}
       testID={testID}
       style={({ pressed }) => [styles.button, { backgroundColor: cardColor, borderColor, opacity: pressed ? 0.72 : 1 }]}
@@ -50,7 +51,7 @@ export function FilterSelect({
           {label}
         </Text>
         <Text numberOfLines={1} maxFontSizeMultiplier={fontScaleCaps.title} style={[styles.value, { color: textColor }]}>
-          {chosen ? selectedValue : allLabel}
+          {value}
         </Text>
       </View>
       <FilterMarker chosen={chosen} borderColor={borderColor} brandColor={brandColor} />

@@ -29,7 +29,12 @@ export function EventInfoCard({ event, attendee, locale, t }: EventInfoCardProps
         copiedMessage={t('events.venueAddressCopied')}
         mapUnavailableMessage={t('events.mapUnavailable')}
       />
-      <VenueMapRow eventId={event.eventId} label={t('events.venueMap')} url={event.venueMapUrl} />
+      <VenueMapRow
+        eventId={event.eventId}
+        label={t('events.venueMap')}
+        url={event.venueMapUrl}
+        place={event.location || event.venueAddress}
+      />
       <InfoRow label={t('events.host')} value={event.hostName} />
       <InfoRow label={t('events.organizer')} value={event.organizationName} />
       {attendee ? (

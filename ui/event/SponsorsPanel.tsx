@@ -19,6 +19,8 @@ export function SponsorsPanel({ sponsors, title }: { sponsors: readonly EventSpo
             source={{ uri: sponsorLogoUrl(sponsor.logoUrl) }}
             cachePolicy="disk"
             contentFit="contain"
+            // The row around the logo carries the sponsor's name.
+            accessibilityLabel=""
             style={styles.logo}
           />
         );

@@ -30,10 +30,10 @@ export function VenueInfoRow({ address, label, mapUrl, copiedMessage, mapUnavail
     showAlert(copiedMessage);
   };
 
+  // Named by what it shows, the label and then the address.
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${label}: ${address}`}
       onPress={open}
       onLongPress={() => void copy()}
       testID="venue-info-row"
@@ -62,9 +62,11 @@ export type VenueMapRowProps = {
   eventId: string;
   label: string;
   url: string | null | undefined;
+  // The venue the map shows (its name, else its address): with the label, the image's name.
+  place?: string | null;
 };
 
-export function VenueMapRow({ eventId, label, url }: VenueMapRowProps) {
+export function VenueMapRow({ eventId, label, url, place }: VenueMapRowProps) {
   const colors = useThemeColors();
   const [cached, setCached] = useState<{ key: string; uri: string | null } | null>(null);
   const [viewerOpen, setViewerOpen] = useState(false);
@@ -87,6 +89,7 @@ export function VenueMapRow({ eventId, label, url }: VenueMapRowProps) {
   }, [eventId, resolvedUrl, extension, cacheKey]);
 
   if (!localUri) return null;
+  const imageLabel = place ? `${label}: ${place}` : label;
 
   return (
     <>
@@ -101,10 +104,15 @@ export function VenueMapRow({ eventId, label, url }: VenueMapRowProps) {
           {label}
         </Text>
         <View style={[styles.frame, { backgroundColor: colors.muted, borderColor: colors.border }]}>
-          <Image source={{ uri: localUri }} contentFit="cover" style={StyleSheet.absoluteFill} />
+          <Image source={{ uri: localUri }} contentFit="cover" accessibilityLabel={imageLabel} style={StyleSheet.absoluteFill} />
         </View>
       </Pressable>
-      <FullscreenZoomImageModal uri={localUri} visible={viewerOpen} onClose={() => setViewerOpen(false)} />
+      <FullscreenZoomImageModal
+        uri={localUri}
+        visible={viewerOpen}
+        onClose={() => setViewerOpen(false)}
+        label={imageLabel}
+      />
     </>
   );
 }

@@ -44,7 +44,8 @@ export function AnnouncementsScreen() {
   const [announcements, setAnnouncements] = useState<Announcement[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const [zoomImage, setZoomImage] = useState<string | null>(null);
+  // The image shown full screen, with what names it.
+  const [zoomImage, setZoomImage] = useState<{ source: string; label: string } | null>(null);
   const prefetched = useRef(new Set<string>());
   const isMounted = useIsMounted();
 
@@ -141,22 +142,26 @@ export function AnnouncementsScreen() {
         testID="announcements-list"
         data={announcements}
         keyExtractor={(announcement) => announcement.announcementId}
-        renderItem={({ item }) => <AnnouncementBubble announcement={item} onImagePress={setZoomImage} />}
+        renderItem={({ item }) => (
+          <AnnouncementBubble announcement={item} onImagePress={(source, label) => setZoomImage({ source, label })} />
+        )}
         style={{ backgroundColor: colors.background }}
         contentInsetAdjustmentBehavior="automatic"
         contentContainerStyle={[styles.list, { paddingBottom: 32 + insets.bottom }]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.brand} />}
       />
       <FullscreenZoomImageModal
-        uri={zoomImage ?? ''}
+        uri={zoomImage?.source ?? ''}
         visible={zoomImage !== null}
         onClose={() => setZoomImage(null)}
         cachePolicy="disk"
+        label={zoomImage?.label ?? ''}
       />
     </>
   );}
 
-export type AnnouncementBubbleProps = { announcement: Announcement; onImagePress: (source: string) => void };
+// An image is named by its alt text, or else by the announcement it belongs to.
+export type AnnouncementBubbleProps = { announcement: Announcement; onImagePress: (source: string, label: string) => void };
 
 export function AnnouncementBubble({ announcement, onImagePress }: AnnouncementBubbleProps) {
   const colors = useThemeColors();
@@ -183,7 +188,12 @@ export function AnnouncementBubble({ announcement, onImagePress }: AnnouncementB
           </View>
         ) : null}
       </View>
-      <HtmlDescription html={announcement.bodyHtml} imageBorderRadius={8} imageCachePolicy="disk" onImagePress={onImagePress} />
+      <HtmlDescription
+        html={announcement.bodyHtml}
+        imageBorderRadius={8}
+        imageCachePolicy="disk"
+        onImagePress={(source, alt) => onImagePress(source, alt ?? announcement.title)}
+      />
     </View>
   );
 }

@@ -244,11 +244,12 @@ export function MessagesScreen() {
 
 type RowColors = { colors: AppColors };
 
-function Avatar({ uri, text, fill, colors }: { uri: string | null; text: string; fill: string } & RowColors) {
+// `label` names the photo; the empty text marks one that only decorates its row.
+function Avatar({ uri, label, text, fill, colors }: { uri: string | null; label: string; text: string; fill: string } & RowColors) {
   return (
     <View style={[styles.avatar, { backgroundColor: fill }]}>
       {uri ? (
-        <Image source={{ uri }} style={styles.avatarImage} contentFit="cover" />
+        <Image source={{ uri }} style={styles.avatarImage} contentFit="cover" accessibilityLabel={label} />
       ) : (
         <Text maxFontSizeMultiplier={fontScaleCaps.title} style={[styles.avatarText, { color: colors.text }]}>
           {text}
@@ -313,7 +314,13 @@ export function AnnouncementRow({
       onPress={onPress}
       style={({ pressed }) => [styles.row, { backgroundColor: colors.card, borderColor: colors.border, opacity: pressed ? 0.72 : 1 }]}
     >
-      <Avatar uri={logoUrl ? resolveStoredFileUrl(logoUrl, 'lowerCase') : null} text="!" fill={colors.warningSoft} colors={colors} />
+      <Avatar
+        uri={logoUrl ? resolveStoredFileUrl(logoUrl, 'lowerCase') : null}
+        label=""
+        text="!"
+        fill={colors.warningSoft}
+        colors={colors}
+      />
       <RowBody
         title={title}
         time={formatRelativeDateTime(announcement.sentAt, locale)}
@@ -384,7 +391,13 @@ export function ConversationRow({
       onPress={onPress}
       style={({ pressed }) => [styles.row, { backgroundColor: colors.card, borderColor: colors.border, opacity: pressed ? 0.72 : 1 }]}
     >
-      <Avatar uri={partner ? networkingPhotoUrl(partner.photoPath) : null} text={networkingInitials(name)} fill={colors.muted} colors={colors} />
+      <Avatar
+        uri={partner ? networkingPhotoUrl(partner.photoPath) : null}
+        label={name}
+        text={networkingInitials(name)}
+        fill={colors.muted}
+        colors={colors}
+      />
       <RowBody
         title={name}
         time={formatRelativeDateTime(conversation.lastMessageAt, locale)}

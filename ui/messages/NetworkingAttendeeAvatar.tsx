@@ -14,7 +14,15 @@ export function NetworkingAttendeeAvatar({ attendee, size }: NetworkingAttendeeA
   const photoUrl = networkingPhotoUrl(attendee.photoPath);
   const round = { width: size, height: size, borderRadius: size / 2 };
   if (photoUrl) {
-    return <Image source={{ uri: photoUrl }} style={[round, { backgroundColor: colors.muted }]} contentFit="cover" testID="attendee-avatar-photo" />;
+    return (
+      <Image
+        source={{ uri: photoUrl }}
+        style={[round, { backgroundColor: colors.muted }]}
+        contentFit="cover"
+        accessibilityLabel={attendee.displayName}
+        testID="attendee-avatar-photo"
+      />
+    );
   }
   return (
     <View style={[round, styles.initials, { backgroundColor: colors.muted }]} testID="attendee-avatar-initials">

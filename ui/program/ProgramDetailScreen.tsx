@@ -233,7 +233,14 @@ export function ProgramDetailScreen() {
 
           {photoUrl || item.speaker_bio || item.speaker ? (
             <View style={[card, styles.speaker]} testID="program-detail-speaker">
-              {photoUrl ? <Image source={{ uri: photoUrl }} style={styles.photo} accessibilityIgnoresInvertColors /> : null}
+              {photoUrl ? (
+                <Image
+                  source={{ uri: photoUrl }}
+                  style={styles.photo}
+                  accessibilityLabel={item.speaker ?? t('program.speakerBio')}
+                  accessibilityIgnoresInvertColors
+                />
+              ) : null}
               <View style={styles.speakerText}>
                 <Text maxFontSizeMultiplier={fontScaleCaps.title} style={[styles.heading, { color: colors.text }]}>
                   {item.speaker ?? t('program.speakerBio')}

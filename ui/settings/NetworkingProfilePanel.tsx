@@ -127,7 +127,13 @@ export function NetworkingProfilePanel({ editor, displayName, t, scrollFieldInto
             <View>
               <View style={[styles.avatar, { backgroundColor: colors.muted }]} testID="profile-avatar">
                 {photoUri ? (
-                  <Image source={{ uri: photoUri }} style={styles.avatarImage} contentFit="cover" testID="profile-avatar-image" />
+                  <Image
+                    source={{ uri: photoUri }}
+                    style={styles.avatarImage}
+                    contentFit="cover"
+                    accessibilityLabel={displayName}
+                    testID="profile-avatar-image"
+                  />
                 ) : (
                   <Text style={[styles.initials, { color: colors.brand }]}>{networkingInitials(displayName)}</Text>
                 )}
@@ -231,6 +237,7 @@ export function NetworkingProfilePanel({ editor, displayName, t, scrollFieldInto
               </Text>
             </View>
             <Switch
+              accessibilityLabel={t('networking.allowChatRequests')}
               value={form.allowChat}
               disabled={inert}
               onValueChange={(availableToChat) => {

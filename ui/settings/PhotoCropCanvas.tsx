@@ -23,6 +23,7 @@ export type PhotoCropCanvasProps = {
   uri: string;
   cropSize: number;
   layout: CropImageLayout;
+  label: string;
   ref?: Ref<PhotoCropCanvasHandle>;
 };
 
@@ -46,7 +47,7 @@ export function cropPinchGesture(state: CropGestureState, layout: CropImageLayou
     });
 }
 
-export function PhotoCropCanvas({ uri, cropSize, layout, ref }: PhotoCropCanvasProps) {
+export function PhotoCropCanvas({ uri, cropSize, layout, label, ref }: PhotoCropCanvasProps) {
   const translateX = useSharedValue(0);
   const translateY = useSharedValue(0);
   const scale = useSharedValue(1);
@@ -83,7 +84,14 @@ export function PhotoCropCanvas({ uri, cropSize, layout, ref }: PhotoCropCanvasP
             styles.photo,
             imageStyle,
           ]}>
-          <Image source={{ uri }} style={styles.fill} contentFit="fill" testID="photo-crop-image" accessibilityIgnoresInvertColors />
+          <Image
+            source={{ uri }}
+            style={styles.fill}
+            contentFit="fill"
+            accessibilityLabel={label}
+            testID="photo-crop-image"
+            accessibilityIgnoresInvertColors
+          />
         </Animated.View>
       </Animated.View>
     </GestureDetector>

@@ -142,15 +142,21 @@ export function PhotoCropScreen() {
           style={[styles.square, { width: cropSize, height: cropSize, backgroundColor: colors.muted }]}
           testID="photo-crop-square">
           {photo && layout ? (
-            <Suspense fallback={<ActivityIndicator color={colors.brand} testID="photo-crop-loading" />}>
-              <PhotoCropCanvas ref={canvasRef} uri={photo.uri} cropSize={cropSize} layout={layout} />
+            <Suspense fallback={<ActivityIndicator color={colors.brand} accessibilityLabel={t('common.loading')} testID="photo-crop-loading" />}>
+              <PhotoCropCanvas
+                ref={canvasRef}
+                uri={photo.uri}
+                cropSize={cropSize}
+                layout={layout}
+                label={t('networking.photoCropTitle')}
+              />
             </Suspense>
           ) : (
-            <ActivityIndicator color={colors.brand} testID="photo-crop-loading" />
+            <ActivityIndicator color={colors.brand} accessibilityLabel={t('common.loading')} testID="photo-crop-loading" />
           )}
           {saving ? (
             <View style={styles.savingLayer} testID="photo-crop-saving">
-              <ActivityIndicator color={colors.onBrand} />
+              <ActivityIndicator color={colors.onBrand} accessibilityLabel={t('common.loading')} />
             </View>
           ) : null}
         </View>

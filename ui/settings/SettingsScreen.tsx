@@ -183,7 +183,7 @@ export function SettingsScreen() {
           />
           {signingOut ? (
             <View style={styles.signingOut} testID="settings-signing-out">
-              <ActivityIndicator color={colors.brand} />
+              <ActivityIndicator color={colors.brand} accessibilityLabel={t('settings.signingOut')} />
               <Text maxFontSizeMultiplier={fontScaleCaps.body} style={[styles.rowSubtitle, { color: colors.textMuted }]}>
                 {t('settings.signingOut')}
               </Text>
