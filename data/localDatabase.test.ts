@@ -26,7 +26,7 @@ function deferred<T = void>() {
 }
 
 describe('set-up', () => {
-  test('a fresh database runs the nine migrations once, in order, and gains the read columns', async () => {
+  test('a fresh database runs the ten migrations once, in order, and gains the read columns', async () => {
     await Promise.all([local.initializeLocalDatabase(), local.initializeLocalDatabase(), local.openLocalDatabase()]);
 
     expect(sqlite.openedDatabases()).toHaveLength(1);
@@ -45,6 +45,7 @@ describe('set-up', () => {
       [7, 'mobile_announcements_read_state'],
       [8, 'event_sponsor_cache'],
       [9, 'networking_attendees_answer_order'],
+      [10, 'event_snapshot_row_counts'],
     ]);
     for (const row of rows) {
       expect(row.applied_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
@@ -79,7 +80,9 @@ describe('set-up', () => {
   test('migration 2 recreates a missing reminder table on a database that recorded only migration 1', async () => {
     await local.initializeLocalDatabase();
     const path = sqlite.openedDatabases()[0].databasePath;
-    engine().exec('DROP TABLE program_item_reminders; DELETE FROM schema_migrations WHERE id > 1;');
+    engine().exec(`DROP TABLE program_item_reminders; DELETE FROM schema_migrations WHERE id > 1;
+      ALTER TABLE event_snapshots DROP COLUMN program_item_count; ALTER TABLE event_snapshots DROP COLUMN venue_location_count;
+      ALTER TABLE event_snapshots DROP COLUMN abstract_count; ALTER TABLE event_snapshots DROP COLUMN networking_attendee_count;`);
     engine().close();
 
     jest.resetModules();
@@ -95,7 +98,7 @@ describe('set-up', () => {
     await local.initializeLocalDatabase();
 
     const reopened = new Database(path);
-    expect(reopened.prepare('SELECT COUNT(*) AS count FROM schema_migrations').get()).toEqual({ count: 9 });
+    expect(reopened.prepare('SELECT COUNT(*) AS count FROM schema_migrations').get()).toEqual({ count: 10 });
     expect(
       reopened.prepare("SELECT name FROM sqlite_master WHERE name = 'idx_program_item_reminders_event'").get(),
     ).toBeDefined();
@@ -309,5 +312,5 @@ test('deleteLocalEventData removes the rows of one event from every event table'
   for (const table of ['program_item_reminders', 'event_snapshots', 'chat_message_drafts']) {
     expect(await database.getAllAsync(`SELECT event_id FROM ${table}`)).toEqual([{ event_id: 'e2' }]);
   }
-  expect(await database.getFirstAsync('SELECT COUNT(*) AS count FROM schema_migrations')).toEqual({ count: 9 });
+  expect(await database.getFirstAsync('SELECT COUNT(*) AS count FROM schema_migrations')).toEqual({ count: 10 });
 });

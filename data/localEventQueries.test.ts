@@ -113,11 +113,17 @@ describe('programme', () => {
     ]);
   });
 
-  test('what a caller does to a returned item never reaches the next read', async () => {
-    const [first] = await queries.searchLocalProgramItems(summitEventId, 'opening');
-    first.name = 'Changed by a screen';
+  test('what a caller does to a returned item or list never reaches the next read', async () => {
+    const list = await queries.searchLocalProgramItems(summitEventId, '');
+    const [first] = list;
+    expect(() => {
+      'use strict';
+      (first as { name: string }).name = 'Changed by a screen';
+    }).toThrow(TypeError);
     expect(Object.isFrozen(first.linked_abstracts)).toBe(true);
+    list.reverse();
 
+    expect(names(await queries.searchLocalProgramItems(summitEventId, ''))).toEqual(names([...list].reverse()));
     expect(names(await queries.searchLocalProgramItems(summitEventId, 'opening'))).toEqual(['Opening']);
   });
 

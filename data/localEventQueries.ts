@@ -10,7 +10,7 @@ import {
 import { getMobileUserSnapshotStatus } from './eventSync';
 import { openLocalDatabase } from './localDatabase';
 import { joinTexts, matchingIndexes, type JoinedTexts } from './joinedTexts';
-import { eventDataGeneration } from './localEventCache';
+import { cachedEventList } from './localEventCache';
 
 export const defaultEventTimeZone = 'Europe/Prague';
 
@@ -50,77 +50,67 @@ export function normalizeSearchText(value: string): string {
 }
 
 function haystack(parts: readonly (string | null | undefined)[]): string {
-  return normalizeSearchText(parts.filter((part): part is string => typeof part === 'string' && part.length > 0).join(' '));
+  let text = '';
+  for (const part of parts) {
+    if (typeof part === 'string' && part.length > 0) text = text ? `${text} ${part}` : part;
+  }
+  return normalizeSearchText(text);
 }
 
 // An event's programme and abstracts, rebuilt through their validators with their folded search texts, are kept
-// in memory while no write has touched the event since they were read (see localEventCache), so a search per
+// in memory while no write has changed their list since they were read (see localEventCache), so a search per
 // keystroke costs a pass over one joined text instead of reading, parsing and validating every row. A read that
-// fails validation keeps nothing and fails again next time. Callers get their own copy of each record; the nested
-// parts are shared between callers, so they are frozen.
-type RebuiltProgramItem = { item: LocalProgramItem; text: string };
-type RebuiltAbstract = { record: LocalAbstract; text: string };
-type Joined<T> = { entries: T[]; joined: JoinedTexts };
-type EventCache<T> = { generation: number; joined: Joined<T> };
-
-const programmeCaches = new Map<string, EventCache<RebuiltProgramItem>>();
-const abstractCaches = new Map<string, EventCache<RebuiltAbstract>>();
+// fails validation keeps nothing and fails again next time. The records are shared by every caller, so they are
+// frozen whole; each caller gets a list of its own.
+type Rebuilt<T> = { record: T; text: string };
+type Joined<T> = { records: T[]; joined: JoinedTexts };
 
 function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
     Object.freeze(value);
-    for (const nested of Object.values(value)) deepFreeze(nested);
+    for (const key in value) deepFreeze(value[key]);
   }
   return value;
 }
 
-function rebuildProgramItem(row: ProgramItemRow): RebuiltProgramItem {
-  const locationName = row.location_name ?? null;
-  const locationColor = row.color ?? null;
-  const item: LocalProgramItem = { ...readProgramItem(JSON.parse(row.payload_json)), locationColor, locationName };
-  return {
-    item: { ...item, qa: deepFreeze(item.qa), linked_abstracts: deepFreeze(item.linked_abstracts) },
-    text: haystack([item.name, item.speaker, item.description, item.locationName]),
-  };
+function rebuildProgramItem(row: ProgramItemRow): Rebuilt<LocalProgramItem> {
+  const item: LocalProgramItem = Object.assign(readProgramItem(JSON.parse(row.payload_json)), {
+    locationColor: row.color ?? null,
+    locationName: row.location_name ?? null,
+  });
+  return { record: item, text: haystack([item.name, item.speaker, item.description, item.locationName]) };
 }
 
-function joinEntries<T extends { text: string }>(entries: T[]): Joined<T> {
-  return { entries, joined: joinTexts(entries.map((entry) => entry.text)) };
+function rebuildAll<R, T>(rows: readonly R[], rebuild: (row: R) => Rebuilt<T>): Joined<T> {
+  const records: T[] = [];
+  const texts: string[] = [];
+  for (const row of rows) {
+    const { record, text } = rebuild(row);
+    records.push(deepFreeze(record));
+    texts.push(text);
+  }
+  return { records, joined: joinTexts(texts) };
 }
 
-function matchingEntries<T extends { text: string }>({ entries, joined }: Joined<T>, term: string): T[] {
-  return term ? matchingIndexes(joined, term).map((index) => entries[index]) : entries;
+function matchingRecords<T>({ records, joined }: Joined<T>, term: string): T[] {
+  return term ? matchingIndexes(joined, term).map((index) => records[index]) : records.slice();
 }
 
-async function cachedEventEntries<T extends { text: string }>(
-  caches: Map<string, EventCache<T>>,
-  eventId: string,
-  read: () => Promise<T[]>,
-): Promise<Joined<T>> {
-  const generation = eventDataGeneration(eventId);
-  const cached = caches.get(eventId);
-  if (cached && cached.generation === generation) return cached.joined;
-  const joined = joinEntries(await read());
-  if (eventDataGeneration(eventId) === generation) caches.set(eventId, { generation, joined });
-  return joined;
-}
-
-function readProgramme(eventId: string): Promise<Joined<RebuiltProgramItem>> {
-  return cachedEventEntries(programmeCaches, eventId, async () => {
+function readProgramme(eventId: string): Promise<Joined<LocalProgramItem>> {
+  return cachedEventList(eventId, 'programme', async () => {
     const db = await openLocalDatabase();
     const rows = await db.getAllAsync<ProgramItemRow>(
       `${programItemSelect} WHERE pi.event_id = ? ORDER BY pi.start_date_time ASC, pi.name ASC`,
       [eventId],
     );
-    return rows.map(rebuildProgramItem);
+    return rebuildAll(rows, rebuildProgramItem);
   });
 }
 
 export async function searchLocalProgramItems(eventId: string, query: string): Promise<LocalProgramItem[]> {
   const term = normalizeSearchText(query.trim());
   await openLocalDatabase();
-  const programme = await readProgramme(eventId);
-  return matchingEntries(programme, term).map((entry) => ({ ...entry.item }));
+  return matchingRecords(await readProgramme(eventId), term);
 }
 
 export function listLocalProgramItems(eventId: string): Promise<LocalProgramItem[]> {
@@ -133,7 +123,7 @@ export async function getLocalProgramItem(eventId: string, programItemId: string
     `${programItemSelect} WHERE pi.event_id = ? AND pi.id = ? LIMIT 1`,
     [eventId, programItemId],
   );
-  return row ? { ...rebuildProgramItem(row).item } : null;
+  return row ? rebuildProgramItem(row).record : null;
 }
 
 export function formatAbstractAuthors(authors: string | null | undefined): string {
@@ -159,7 +149,7 @@ function toLocalAbstract(row: { payload_json: string }): LocalAbstract {
   return { ...record, authorNames: formatAbstractAuthors(record.authors) };
 }
 
-function rebuildAbstract(row: { payload_json: string }): RebuiltAbstract {
+function rebuildAbstract(row: { payload_json: string }): Rebuilt<LocalAbstract> {
   const record = toLocalAbstract(row);
   return {
     record,
@@ -182,14 +172,14 @@ function rebuildAbstract(row: { payload_json: string }): RebuiltAbstract {
 export async function searchLocalAbstracts(eventId: string, query: string): Promise<LocalAbstract[]> {
   const term = normalizeSearchText(query.trim());
   const db = await openLocalDatabase();
-  const abstracts = await cachedEventEntries(abstractCaches, eventId, async () => {
+  const abstracts = await cachedEventList(eventId, 'abstracts', async () => {
     const rows = await db.getAllAsync<{ payload_json: string }>(
       'SELECT payload_json FROM abstracts WHERE event_id = ? ORDER BY title COLLATE NOCASE ASC',
       [eventId],
     );
-    return rows.map(rebuildAbstract);
+    return rebuildAll(rows, rebuildAbstract);
   });
-  return matchingEntries(abstracts, term).map((entry) => ({ ...entry.record }));
+  return matchingRecords(abstracts, term);
 }
 
 export async function getLocalAbstract(eventId: string, abstractId: string): Promise<LocalAbstract | null> {
