@@ -11,6 +11,10 @@ beforeEach(() => {
   sqlite = require('expo-sqlite');
 });
 
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
 function engine() {
   return sqlite.openedDatabases()[0].nativeEngine;
 }
@@ -104,6 +108,35 @@ describe('set-up', () => {
     ).toBeDefined();
     reopened.close();
     reopenedByApp.close();
+  });
+
+  test('the repair runs with the migrations, once per connection: later opens send nothing', async () => {
+    await local.openLocalDatabase();
+    const connection = sqlite.openedDatabases()[0];
+    const prepare = jest.spyOn(connection, 'prepareAsync');
+    const exec = jest.spyOn(connection, 'execAsync');
+
+    await Promise.all([local.openLocalDatabase(), local.openLocalDatabase()]);
+    await local.openLocalDatabase();
+
+    expect([prepare.mock.calls, exec.mock.calls]).toEqual([[], []]);
+  });
+
+  test('a repair that fails at start-up fails the initialisation and every open with it', async () => {
+    const failure = new Error('database is locked');
+    const sqliteModule = require('expo-sqlite') as typeof import('../test/doubles/expo-sqlite');
+    const realOpen = sqliteModule.openDatabaseAsync;
+    jest.spyOn(sqliteModule, 'openDatabaseAsync').mockImplementation(async (name: string) => {
+      const opened = await realOpen(name);
+      const prepare = opened.prepareAsync.bind(opened);
+      jest.spyOn(opened, 'prepareAsync').mockImplementation((source) =>
+        source.startsWith('PRAGMA table_info') ? Promise.reject(failure) : prepare(source),
+      );
+      return opened;
+    });
+
+    await expect(local.initializeLocalDatabase()).rejects.toBe(failure);
+    await expect(local.openLocalDatabase()).rejects.toBe(failure);
   });
 
   test('a failed open fails every later call with the same error and is never retried', async () => {
