@@ -6,6 +6,8 @@ import { buildDeltaAnswer, buildSnapshotAnswer } from '../dev-backend/procedures
 import { devRouteKey, devRoutes, type DevState } from '../dev-backend/registry';
 
 export const benchEventId = 'e0000000-0000-4000-8000-000000000001';
+// Another event of the fixture, the one the benchmark changes to.
+export const benchOtherEventId = 'e0000000-0000-4000-8000-000000000002';
 
 // The generator's own sizes flags; it makes as many rooms as the programme fills, so the rest of the venue's
 // 200 locations are added as rooms without sessions.

@@ -1,6 +1,9 @@
 // Applies a large event snapshot and a delta through the app's own sync code on the real SQLite engine, each beside
-// its raw floor (one transaction, one prepared statement per table, row by row), then times the status read and the
-// local searches. The last line printed is one JSON object with the figures.
+// its raw floor (one transaction, one prepared statement per table, row by row), at the bench's event and at four
+// times it. Then, on the bench's event: the memory the search caches hold and what is left of them at sign-out and
+// at a change of event, the status read, warm searches, one-letter and empty queries, the first keystroke after a
+// delta that left its list alone, reads that start together on a cold cache, and the first keystroke of a fresh
+// process on the stored database (coldStart.ts). The last line printed is one JSON object with the figures.
 import './moduleShim';
 
 import Database from 'better-sqlite3';
@@ -15,7 +18,7 @@ import { runInNewContext } from 'node:vm';
 import { bytes, median, spread } from './figures';
 import { abstractRow, floorColumns, floorRows, programItemRow, storedSnapshotJson, venueLocationRow } from './floorRows';
 import { setBenchAnswer } from './shims/backendCall';
-import { benchDelta, benchEventId, benchSnapshot, releaseBenchPayloads } from './payloads';
+import { benchDelta, benchEventId, benchOtherEventId, benchSnapshot, releaseBenchPayloads } from './payloads';
 import { SQLiteDatabase, openedDatabases } from './shims/expoSqlite';
 import { readDeltaPayload, readSnapshotPayload, type MobileUserDeltaPayload } from '../data/eventPayloadRecords';
 import { getMobileUserSnapshotStatus, pullMobileUserDelta, pullMobileUserSnapshot } from '../data/eventSync';
@@ -106,8 +109,10 @@ function deltaFloorMs(engine: Database.Database, eventId: string, delta: MobileU
       for (const id of stored) if (!listed.has(id)) deleteAbstract.run(eventId, id);
       const columns = floorColumns.abstracts;
       const writeChanged = engine.prepare(
-        `INSERT OR REPLACE INTO abstracts (${columns.join(', ')}) SELECT ${columns.map((_, index) => `?${index + 1}`).join(', ')}
-          WHERE NOT EXISTS (SELECT 1 FROM abstracts WHERE ${columns.map((column, index) => `${column} IS ?${index + 1}`).join(' AND ')})`,
+        `INSERT OR REPLACE INTO abstracts (${columns.join(', ')})
+          SELECT * FROM (VALUES (${columns.map(() => '?').join(', ')})) AS incoming
+          WHERE NOT EXISTS (SELECT 1 FROM abstracts AS stored
+            WHERE ${columns.map((column, index) => `stored.${column} ${index === 0 ? '=' : 'IS'} incoming.column${index + 1}`).join(' AND ')})`,
       );
       for (const row of delta.abstracts.map(abstractRow)) writeChanged.run(row);
     } else {
@@ -252,13 +257,15 @@ async function readEveryList(eventId: string): Promise<void> {
 }
 
 // The caches of the bench's event: what they hold, and what is left of them once the selected-event provider lets
-// them go at sign-out and at a change of event. Measured before any search of the run, from a heap without them.
+// them go at sign-out and at a change of event. The baseline is the heap after the same searches ran while no event's
+// caches were kept: compiled code and module state are in it, the caches are not.
 async function cacheMemory(eventId: string) {
   const held: number[] = [];
   const afterSignOut: number[] = [];
   const afterEventChange: number[] = [];
-  const otherEventId = 'e0000000-0000-4000-8000-000000000002';
   keepLocalEventCachesFor(null);
+  await readEveryList(eventId);
+  await readEveryList(eventId);
   const baseline = heapUsed();
   for (let run = 0; run < runsAt1x; run += 1) {
     keepLocalEventCachesFor(eventId);
@@ -268,7 +275,7 @@ async function cacheMemory(eventId: string) {
     afterSignOut.push(heapUsed() - baseline);
     keepLocalEventCachesFor(eventId);
     await readEveryList(eventId);
-    keepLocalEventCachesFor(otherEventId);
+    keepLocalEventCachesFor(benchOtherEventId);
     afterEventChange.push(heapUsed() - baseline);
   }
   keepLocalEventCachesFor(eventId);

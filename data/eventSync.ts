@@ -25,6 +25,7 @@ import {
 import { localEventLists, whileChangingEventLists, whileWritingEventLists } from './localEventCache';
 import { insertOrReplaceChangedRows, insertOrReplaceRows, type LocalRowValue } from './localRows';
 import { replaceNetworkingAttendees } from './networkingDirectory';
+import { foldedHaystack } from './searchText';
 import { listProgramReminderIds, reconcileProgramReminders } from './programReminders';
 import { emitAttendeeSyncDataChanged } from './syncChangeBus';
 
@@ -78,6 +79,7 @@ const programItemColumns = [
   'description',
   'payload_json',
   'updated_at',
+  'search_text',
 ] as const;
 const venueLocationColumns = ['id', 'event_id', 'name', 'color', 'payload_json', 'updated_at'] as const;
 const abstractColumns = ['id', 'event_id', 'title', 'payload_json', 'updated_at'] as const;
@@ -94,6 +96,7 @@ function programItemRow(item: ProgramItem): LocalRowValue[] {
     item.description,
     JSON.stringify(item),
     item.updated_at,
+    foldedHaystack([item.name, item.speaker, item.description]),
   ];
 }
 
@@ -336,12 +339,15 @@ async function pullMobileUserDeltaInternal(eventId: string): Promise<EventSyncRe
     event: delta.event ?? previousPayload.event,
   };
 
-  // Only the lists this delta writes are marked as being written, and only those it changed lose their searches' builds.
   const programmeWritten =
-    delta.deleted_program_item_ids.length + delta.deleted_venue_location_ids.length > 0 ||
-    delta.program_items.length + delta.venue_locations.length > 0;
-  const writtenLists = localEventLists.filter(
-    (list) => list === 'abstracts' || (list === 'programme' && programmeWritten) || (list === 'directory' && delta.networking_full_refresh),
+    delta.deleted_program_item_ids.length +
+      delta.deleted_venue_location_ids.length +
+      delta.program_items.length +
+      delta.venue_locations.length >
+    0;
+  // Only the lists this delta writes count as being written, and only those it changed lose what the searches built.
+  const writtenLists = localEventLists.filter((list) =>
+    list === 'programme' ? programmeWritten : list === 'directory' ? delta.networking_full_refresh : true,
   );
   await whileWritingEventLists(eventId, writtenLists, (changed) =>
     runLocalDatabaseTransaction(db, async (tx) => {

@@ -30,7 +30,7 @@ function deferred<T = void>() {
 }
 
 describe('set-up', () => {
-  test('a fresh database runs the ten migrations once, in order, and gains the read columns', async () => {
+  test('a fresh database runs the eleven migrations once, in order, and gains the read columns', async () => {
     await Promise.all([local.initializeLocalDatabase(), local.initializeLocalDatabase(), local.openLocalDatabase()]);
 
     expect(sqlite.openedDatabases()).toHaveLength(1);
@@ -50,6 +50,7 @@ describe('set-up', () => {
       [8, 'event_sponsor_cache'],
       [9, 'networking_attendees_answer_order'],
       [10, 'event_snapshot_row_counts'],
+      [11, 'program_items_search_text'],
     ]);
     for (const row of rows) {
       expect(row.applied_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
@@ -86,7 +87,8 @@ describe('set-up', () => {
     const path = sqlite.openedDatabases()[0].databasePath;
     engine().exec(`DROP TABLE program_item_reminders; DELETE FROM schema_migrations WHERE id > 1;
       ALTER TABLE event_snapshots DROP COLUMN program_item_count; ALTER TABLE event_snapshots DROP COLUMN venue_location_count;
-      ALTER TABLE event_snapshots DROP COLUMN abstract_count; ALTER TABLE event_snapshots DROP COLUMN networking_attendee_count;`);
+      ALTER TABLE event_snapshots DROP COLUMN abstract_count; ALTER TABLE event_snapshots DROP COLUMN networking_attendee_count;
+      ALTER TABLE program_items DROP COLUMN search_text;`);
     engine().close();
 
     jest.resetModules();
@@ -102,7 +104,7 @@ describe('set-up', () => {
     await local.initializeLocalDatabase();
 
     const reopened = new Database(path);
-    expect(reopened.prepare('SELECT COUNT(*) AS count FROM schema_migrations').get()).toEqual({ count: 10 });
+    expect(reopened.prepare('SELECT COUNT(*) AS count FROM schema_migrations').get()).toEqual({ count: 11 });
     expect(
       reopened.prepare("SELECT name FROM sqlite_master WHERE name = 'idx_program_item_reminders_event'").get(),
     ).toBeDefined();
@@ -345,5 +347,5 @@ test('deleteLocalEventData removes the rows of one event from every event table'
   for (const table of ['program_item_reminders', 'event_snapshots', 'chat_message_drafts']) {
     expect(await database.getAllAsync(`SELECT event_id FROM ${table}`)).toEqual([{ event_id: 'e2' }]);
   }
-  expect(await database.getFirstAsync('SELECT COUNT(*) AS count FROM schema_migrations')).toEqual({ count: 10 });
+  expect(await database.getFirstAsync('SELECT COUNT(*) AS count FROM schema_migrations')).toEqual({ count: 11 });
 });

@@ -247,6 +247,9 @@ ALTER TABLE event_snapshots ADD COLUMN venue_location_count INTEGER;
 ALTER TABLE event_snapshots ADD COLUMN abstract_count INTEGER;
 ALTER TABLE event_snapshots ADD COLUMN networking_attendee_count INTEGER;`,
   },
+  // Derived only: each programme item's name, speaker and description joined and folded as the programme search
+  // folds them, stored by the sync so a search of a freshly started app need not fold them all.
+  { id: 11, name: 'program_items_search_text', script: 'ALTER TABLE program_items ADD COLUMN search_text TEXT;' },
 ];
 
 const localEventTables = [

@@ -93,6 +93,14 @@ describe('programme', () => {
     expect(names(await queries.searchLocalProgramItems(summitEventId, query))).toEqual(expected);
   });
 
+  test('an item stored without its folded text, as an older version stored it, is found all the same', async () => {
+    const handle = await db();
+    await handle.runAsync('UPDATE program_items SET search_text = NULL');
+
+    expect(names(await queries.searchLocalProgramItems(summitEventId, 'talk tomas'))).toEqual(['alpha talk']);
+    expect(names(await queries.searchLocalProgramItems(summitEventId, 'main HALL'))).toEqual(['alpha talk']);
+  });
+
   test('a single item comes with its location, and only from its own event', async () => {
     expect(await queries.getLocalProgramItem(summitEventId, 'p1')).toMatchObject({
       id: 'p1',

@@ -11,6 +11,9 @@ import { getMobileUserSnapshotStatus } from './eventSync';
 import { openLocalDatabase } from './localDatabase';
 import { joinTexts, matchingIndexes, type JoinedTexts } from './joinedTexts';
 import { cachedEventList } from './localEventCache';
+import { foldedHaystack, normalizeSearchText } from './searchText';
+
+export { normalizeSearchText };
 
 export const defaultEventTimeZone = 'Europe/Prague';
 
@@ -33,29 +36,18 @@ export type LocalSyncedEvent = {
   lastSyncAt: string | null;
 };
 
-type ProgramItemRow = { id: string; payload_json: string; location_name: string | null; color: string | null };
+type ProgramItemRow = {
+  id: string;
+  payload_json: string;
+  search_text: string | null;
+  location_name: string | null;
+  color: string | null;
+};
 type SnapshotRow = { payload_json: string; pulled_at: string; last_sync_at: string | null };
 
 const programItemSelect =
-  'SELECT pi.id, pi.payload_json, vl.name AS location_name, vl.color FROM program_items pi ' +
+  'SELECT pi.id, pi.payload_json, pi.search_text, vl.name AS location_name, vl.color FROM program_items pi ' +
   'LEFT JOIN venue_locations vl ON vl.id = pi.location_id AND vl.event_id = pi.event_id';
-
-const combiningMarks = /[\u0300-\u036f]/g;
-const plainAscii = /^[\u0000-\u007f]*$/;
-
-export function normalizeSearchText(value: string): string {
-  // NFD of pure ASCII is the text itself; skipping it keeps a programme search over thousands of items fast.
-  const decomposed = plainAscii.test(value) ? value : value.normalize('NFD').replace(combiningMarks, '');
-  return decomposed.toLocaleLowerCase();
-}
-
-function haystack(parts: readonly (string | null | undefined)[]): string {
-  let text = '';
-  for (const part of parts) {
-    if (typeof part === 'string' && part.length > 0) text = text ? `${text} ${part}` : part;
-  }
-  return normalizeSearchText(text);
-}
 
 // An event's programme and abstracts, rebuilt through their validators with their folded search texts, are kept
 // in memory while no write has changed their list since they were read (see localEventCache), so a search per
@@ -73,12 +65,28 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-function rebuildProgramItem(row: ProgramItemRow): Rebuilt<LocalProgramItem> {
-  const item: LocalProgramItem = Object.assign(readProgramItem(JSON.parse(row.payload_json)), {
+function toLocalProgramItem(row: ProgramItemRow): LocalProgramItem {
+  return Object.assign(readProgramItem(JSON.parse(row.payload_json)), {
     locationColor: row.color ?? null,
     locationName: row.location_name ?? null,
   });
-  return { record: item, text: haystack([item.name, item.speaker, item.description, item.locationName]) };
+}
+
+// The sync stores each item's own folded text; the location's name is folded here, once per location, since a
+// renamed location changes the text of every item in it. A row stored without the text is folded whole.
+function programItemRebuilder(): (row: ProgramItemRow) => Rebuilt<LocalProgramItem> {
+  const foldedLocations = new Map<string, string>();
+  return (row) => {
+    const item = toLocalProgramItem(row);
+    const itemText = row.search_text ?? foldedHaystack([item.name, item.speaker, item.description]);
+    if (!item.locationName) return { record: item, text: itemText };
+    let locationText = foldedLocations.get(item.locationName);
+    if (locationText === undefined) {
+      locationText = normalizeSearchText(item.locationName);
+      foldedLocations.set(item.locationName, locationText);
+    }
+    return { record: item, text: `${itemText} ${locationText}` };
+  };
 }
 
 function rebuildAll<R, T>(rows: readonly R[], rebuild: (row: R) => Rebuilt<T>): Joined<T> {
@@ -103,7 +111,7 @@ function readProgramme(eventId: string): Promise<Joined<LocalProgramItem>> {
       `${programItemSelect} WHERE pi.event_id = ? ORDER BY pi.start_date_time ASC, pi.name ASC`,
       [eventId],
     );
-    return rebuildAll(rows, rebuildProgramItem);
+    return rebuildAll(rows, programItemRebuilder());
   });
 }
 
@@ -123,7 +131,7 @@ export async function getLocalProgramItem(eventId: string, programItemId: string
     `${programItemSelect} WHERE pi.event_id = ? AND pi.id = ? LIMIT 1`,
     [eventId, programItemId],
   );
-  return row ? rebuildProgramItem(row).record : null;
+  return row ? toLocalProgramItem(row) : null;
 }
 
 export function formatAbstractAuthors(authors: string | null | undefined): string {
@@ -153,7 +161,7 @@ function rebuildAbstract(row: { payload_json: string }): Rebuilt<LocalAbstract> 
   const record = toLocalAbstract(row);
   return {
     record,
-    text: haystack([
+    text: foldedHaystack([
       record.title,
       record.authorNames,
       record.authors,
