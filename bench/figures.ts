@@ -9,3 +9,8 @@ export function spread(values: number[]): string {
   const digits = median(values) < 10 ? 2 : 0;
   return `median ${median(values).toFixed(digits)} ms, ${values.length} runs from ${Math.min(...values).toFixed(digits)} to ${Math.max(...values).toFixed(digits)}`;
 }
+
+export function bytes(values: number[]): string {
+  const mb = (value: number) => `${(value / 1e6).toFixed(2)} MB`;
+  return `median ${mb(median(values))}, ${values.length} runs from ${mb(Math.min(...values))} to ${mb(Math.max(...values))}`;
+}

@@ -1,6 +1,7 @@
 // The rows the app writes for a snapshot, built ready-made for the benches' floors.
 import type { AbstractRecord, MobileUserSnapshotPayload, ProgramItem, VenueLocation } from '../data/eventPayloadRecords';
 import { normalizeNetworkingSearchText } from '../data/networkingDirectory';
+import { foldedHaystack } from '../data/searchText';
 
 // The snapshot row as the app stores it: the four lists live in their own tables.
 export function storedSnapshotJson(payload: MobileUserSnapshotPayload): string {
@@ -8,7 +9,10 @@ export function storedSnapshotJson(payload: MobileUserSnapshotPayload): string {
 }
 
 export function programItemRow(i: ProgramItem) {
-  return [i.id, i.event_id, i.name, i.speaker, i.start_date_time, i.duration_seconds, i.location_id, i.description, JSON.stringify(i), i.updated_at];
+  return [
+    i.id, i.event_id, i.name, i.speaker, i.start_date_time, i.duration_seconds, i.location_id, i.description, JSON.stringify(i), i.updated_at,
+    foldedHaystack([i.name, i.speaker, i.description]),
+  ];
 }
 
 export function venueLocationRow(l: VenueLocation) {
@@ -35,7 +39,7 @@ export function floorRows(payload: MobileUserSnapshotPayload, eventId: string) {
 export const floorColumns: Record<string, string[]> = {
   event_snapshots: ['event_id', 'snapshot_version', 'server_time', 'pulled_at', 'payload_json', 'sync_cursor', 'time_offset_ms', 'last_sync_at'],
   venue_locations: ['id', 'event_id', 'name', 'color', 'payload_json', 'updated_at'],
-  program_items: ['id', 'event_id', 'name', 'speaker', 'start_date_time', 'duration_seconds', 'location_id', 'description', 'payload_json', 'updated_at'],
+  program_items: ['id', 'event_id', 'name', 'speaker', 'start_date_time', 'duration_seconds', 'location_id', 'description', 'payload_json', 'updated_at', 'search_text'],
   abstracts: ['id', 'event_id', 'title', 'payload_json', 'updated_at'],
   networking_attendees: ['attendee_id', 'event_id', 'display_name', 'company', 'bio', 'photo_path', 'badge_lookup_digest', 'available_to_chat', 'search_text', 'payload_json', 'updated_at'],
 };

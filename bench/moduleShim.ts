@@ -6,7 +6,7 @@ import { join } from 'node:path';
 const root = join(__dirname, '..');
 
 const byRequest: Record<string, string> = {
-  'expo-sqlite': join(root, 'test/doubles/expo-sqlite.ts'),
+  'expo-sqlite': join(__dirname, 'shims/expoSqlite.ts'),
   'expo-notifications': join(root, 'test/doubles/expo-notifications.ts'),
   'expo-crypto': join(root, 'test/doubles/expo-crypto.ts'),
   'expo-secure-store': join(root, 'test/doubles/expo-secure-store.ts'),

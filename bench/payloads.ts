@@ -6,18 +6,31 @@ import { buildDeltaAnswer, buildSnapshotAnswer } from '../dev-backend/procedures
 import { devRouteKey, devRoutes, type DevState } from '../dev-backend/registry';
 
 export const benchEventId = 'e0000000-0000-4000-8000-000000000001';
+// Another event of the fixture, the one the benchmark changes to.
+export const benchOtherEventId = 'e0000000-0000-4000-8000-000000000002';
 
 // The generator's own sizes flags; it makes as many rooms as the programme fills, so the rest of the venue's
 // 200 locations are added as rooms without sessions.
 export const benchSizes = { items: 2000, attendees: 20000, abstracts: 1500, venueLocations: 200 };
 
-let state: DevState | null = null;
+// The event at `scale` times every size of the bench's event.
+export function scaledBenchSizes(scale: number): typeof benchSizes {
+  return {
+    items: benchSizes.items * scale,
+    attendees: benchSizes.attendees * scale,
+    abstracts: benchSizes.abstracts * scale,
+    venueLocations: benchSizes.venueLocations * scale,
+  };
+}
 
-function benchState(): DevState {
-  if (state) return state;
-  const eventData: EventDataFixture = buildEventDataFixture(benchSizes);
+let state: { scale: number; dev: DevState } | null = null;
+
+function benchState(scale: number): DevState {
+  if (state?.scale === scale) return state.dev;
+  const sizes = scaledBenchSizes(scale);
+  const eventData: EventDataFixture = buildEventDataFixture(sizes);
   const event = eventData.events.find((entry) => entry.eventId === benchEventId)!;
-  for (let n = event.venueLocations.length; n < benchSizes.venueLocations; n += 1) {
+  for (let n = event.venueLocations.length; n < sizes.venueLocations; n += 1) {
     event.venueLocations.push({
       id: `c2000000-0000-4000-8009-${String(n).padStart(12, '0')}`,
       event_id: benchEventId,
@@ -26,8 +39,8 @@ function benchState(): DevState {
       updated_at: '2027-04-01T09:00:00.000Z',
     });
   }
-  state = { fixture: { accounts: [], eventData, userEvents: buildUserEventsFixture() } };
-  return state;
+  state = { scale, dev: { fixture: { accounts: [], eventData, userEvents: buildUserEventsFixture() } } };
+  return state.dev;
 }
 
 // The fixture is large; the searches run after it is gone, as on the phone.
@@ -39,13 +52,13 @@ function overTheWire(answer: unknown): Record<string, unknown> {
   return JSON.parse(JSON.stringify(answer)) as Record<string, unknown>;
 }
 
-export function benchSnapshot(): Record<string, unknown> {
-  return overTheWire(buildSnapshotAnswer(benchState(), benchEventId, new Date()));
+export function benchSnapshot(scale = 1): Record<string, unknown> {
+  return overTheWire(buildSnapshotAnswer(benchState(scale), benchEventId, new Date()));
 }
 
 // Moves `count` programme items by an hour through the backend's control route and answers the delta since `cursor`.
-export function benchDelta(cursor: string, count: number): Record<string, unknown> {
-  const current = benchState();
+export function benchDelta(cursor: string, count: number, scale = 1): Record<string, unknown> {
+  const current = benchState(scale);
   const event = (current.fixture.eventData as EventDataFixture).events.find((entry) => entry.eventId === benchEventId)!;
   const editItem = devRoutes.get(devRouteKey('POST', 'fixture/event-data/program-item'))!;
   for (const item of event.programItems.slice(0, count)) {

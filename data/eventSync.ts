@@ -13,9 +13,19 @@ import {
   type VenueLocation,
 } from './eventPayloadRecords';
 import { openLocalDatabase, runLocalDatabaseTransaction, type LocalDatabase } from './localDatabase';
-import { whileChangingEventData } from './localEventCache';
-import { insertOrReplaceRows, type LocalRowValue } from './localRows';
+import {
+  eventRowCountAssignments,
+  eventRowTables,
+  readEventRowCounts,
+  storeEventRowCounts,
+  storedEventRowCountColumns,
+  type EventRowTable,
+  type StoredEventRowCounts,
+} from './eventRowCounts';
+import { localEventLists, whileChangingEventLists, whileWritingEventLists } from './localEventCache';
+import { insertOrReplaceChangedRows, insertOrReplaceRows, type LocalRowValue } from './localRows';
 import { replaceNetworkingAttendees } from './networkingDirectory';
+import { foldedHaystack } from './searchText';
 import { listProgramReminderIds, reconcileProgramReminders } from './programReminders';
 import { emitAttendeeSyncDataChanged } from './syncChangeBus';
 
@@ -69,6 +79,7 @@ const programItemColumns = [
   'description',
   'payload_json',
   'updated_at',
+  'search_text',
 ] as const;
 const venueLocationColumns = ['id', 'event_id', 'name', 'color', 'payload_json', 'updated_at'] as const;
 const abstractColumns = ['id', 'event_id', 'title', 'payload_json', 'updated_at'] as const;
@@ -85,6 +96,7 @@ function programItemRow(item: ProgramItem): LocalRowValue[] {
     item.description,
     JSON.stringify(item),
     item.updated_at,
+    foldedHaystack([item.name, item.speaker, item.description]),
   ];
 }
 
@@ -110,15 +122,24 @@ function writeAbstracts(db: LocalDatabase, records: readonly AbstractRecord[]): 
 }
 
 export function upsertProgramItem(db: LocalDatabase, item: ProgramItem): Promise<void> {
-  return whileChangingEventData(item.event_id, () => writeProgramItems(db, [item]));
+  return whileChangingEventLists(item.event_id, ['programme'], async () => {
+    await writeProgramItems(db, [item]);
+    await storeEventRowCounts(db, item.event_id, ['program_items']);
+  });
 }
 
 export function upsertVenueLocation(db: LocalDatabase, location: VenueLocation): Promise<void> {
-  return whileChangingEventData(location.event_id, () => writeVenueLocations(db, [location]));
+  return whileChangingEventLists(location.event_id, ['programme'], async () => {
+    await writeVenueLocations(db, [location]);
+    await storeEventRowCounts(db, location.event_id, ['venue_locations']);
+  });
 }
 
 export function upsertAbstract(db: LocalDatabase, record: AbstractRecord): Promise<void> {
-  return whileChangingEventData(record.event_id, () => writeAbstracts(db, [record]));
+  return whileChangingEventLists(record.event_id, ['abstracts'], async () => {
+    await writeAbstracts(db, [record]);
+    await storeEventRowCounts(db, record.event_id, ['abstracts']);
+  });
 }
 
 // The stored snapshot row keeps what is read back from it: the event, the publish flag, the server time and the
@@ -130,17 +151,36 @@ function storedSnapshotJson(payload: MobileUserSnapshotPayload): string {
 
 async function deleteEventRowsById(
   db: LocalDatabase,
-  table: 'program_items' | 'venue_locations',
+  table: 'program_items' | 'venue_locations' | 'abstracts',
   eventId: string,
   ids: readonly string[],
-): Promise<void> {
+): Promise<number> {
+  let deleted = 0;
   for (let start = 0; start < ids.length; start += rowsPerDeleteStatement) {
     const chunk = ids.slice(start, start + rowsPerDeleteStatement);
-    await db.runAsync(`DELETE FROM ${table} WHERE event_id = ? AND id IN (${chunk.map(() => '?').join(', ')})`, [
-      eventId,
-      ...chunk,
-    ]);
+    const result = await db.runAsync(
+      `DELETE FROM ${table} WHERE event_id = ? AND id IN (${chunk.map(() => '?').join(', ')})`,
+      [eventId, ...chunk],
+    );
+    deleted += result.changes;
   }
+  return deleted;
+}
+
+// Every delta carries all published abstracts. The event is left holding exactly those, as if all its abstracts were
+// deleted and those written; but only the rows no longer listed are deleted and only those that differ are written,
+// so a delta costs what changed, not the number of abstracts. Gives how many rows it deleted or wrote.
+async function replaceEventAbstracts(
+  db: LocalDatabase,
+  eventId: string,
+  records: readonly AbstractRecord[] | null,
+): Promise<number> {
+  if (!records) return (await db.runAsync('DELETE FROM abstracts WHERE event_id = ?', [eventId])).changes;
+  const listed = new Set(records.map((record) => record.id));
+  const stored = await db.getAllAsync<{ id: string }>('SELECT id FROM abstracts WHERE event_id = ?', [eventId]);
+  const unlisted = stored.map((row) => row.id).filter((id) => !listed.has(id));
+  const deleted = await deleteEventRowsById(db, 'abstracts', eventId, unlisted);
+  return deleted + (await insertOrReplaceChangedRows(db, 'abstracts', abstractColumns, records.map(abstractRow)));
 }
 
 export function computeTimeOffsetMs(serverTime: string | null | undefined, receivedAtMs: number): number {
@@ -234,7 +274,7 @@ async function pullMobileUserSnapshotInternal(eventId: string): Promise<Snapshot
   const serverTime = payload.server_time ?? pulledAt;
   const cursor = payload.sync_cursor ?? null;
 
-  await whileChangingEventData(eventId, () =>
+  await whileChangingEventLists(eventId, localEventLists, () =>
     runLocalDatabaseTransaction(db, async (tx) => {
       await tx.runAsync('DELETE FROM abstracts WHERE event_id = ?', [eventId]);
       await tx.runAsync('DELETE FROM networking_attendees WHERE event_id = ?', [eventId]);
@@ -259,6 +299,7 @@ async function pullMobileUserSnapshotInternal(eventId: string): Promise<Snapshot
       await writeProgramItems(tx, payload.program_items);
       await writeAbstracts(tx, payload.abstracts);
       await replaceNetworkingAttendees(tx, eventId, payload.networking_attendees);
+      await storeEventRowCounts(tx, eventId, eventRowTables);
     }),
   );
 
@@ -316,22 +357,49 @@ async function pullMobileUserDeltaInternal(eventId: string): Promise<EventSyncRe
     event: delta.event ?? previousPayload.event,
   };
 
-  await whileChangingEventData(eventId, () =>
+  const programmeWritten =
+    delta.deleted_program_item_ids.length +
+      delta.deleted_venue_location_ids.length +
+      delta.program_items.length +
+      delta.venue_locations.length >
+    0;
+  // Only the lists this delta writes count as being written, and only those it changed lose what the searches built.
+  const writtenLists = localEventLists.filter((list) =>
+    list === 'programme' ? programmeWritten : list === 'directory' ? delta.networking_full_refresh : true,
+  );
+  await whileWritingEventLists(eventId, writtenLists, (changed) =>
     runLocalDatabaseTransaction(db, async (tx) => {
-      await deleteEventRowsById(tx, 'program_items', eventId, delta.deleted_program_item_ids);
-      await deleteEventRowsById(tx, 'venue_locations', eventId, delta.deleted_venue_location_ids);
-      await tx.runAsync('DELETE FROM abstracts WHERE event_id = ?', [eventId]);
-      if (publishing) await writeAbstracts(tx, delta.abstracts);
+      const recounted: EventRowTable[] = [];
+      const itemsDeleted = await deleteEventRowsById(tx, 'program_items', eventId, delta.deleted_program_item_ids);
+      const locationsDeleted = await deleteEventRowsById(tx, 'venue_locations', eventId, delta.deleted_venue_location_ids);
+      if (await replaceEventAbstracts(tx, eventId, publishing ? delta.abstracts : null)) {
+        changed('abstracts');
+        recounted.push('abstracts');
+      }
       await writeVenueLocations(tx, delta.venue_locations);
       await writeProgramItems(tx, delta.program_items);
+      if (itemsDeleted > 0 || delta.program_items.length > 0) recounted.push('program_items');
+      if (locationsDeleted > 0 || delta.venue_locations.length > 0) recounted.push('venue_locations');
+      if (programmeWritten) changed('programme');
       if (delta.networking_full_refresh) {
         await replaceNetworkingAttendees(tx, eventId, delta.networking_attendees);
+        changed('directory');
+        recounted.push('networking_attendees');
       }
+      const counts = eventRowCountAssignments(eventId, recounted);
       await tx.runAsync(
         `UPDATE event_snapshots
-          SET sync_cursor = ?, server_time = ?, payload_json = ?, last_sync_at = ?, time_offset_ms = ?
+          SET ${['sync_cursor = ?', 'server_time = ?', 'payload_json = ?', 'last_sync_at = ?', 'time_offset_ms = ?', ...counts.sql].join(', ')}
           WHERE event_id = ?`,
-        [cursor, serverTime, storedSnapshotJson(nextPayload), pulledAt, computeTimeOffsetMs(serverTime, receivedAtMs), eventId],
+        [
+          cursor,
+          serverTime,
+          storedSnapshotJson(nextPayload),
+          pulledAt,
+          computeTimeOffsetMs(serverTime, receivedAtMs),
+          ...counts.params,
+          eventId,
+        ],
       );
     }),
   );
@@ -397,35 +465,29 @@ export function syncMobileUserEventDataIfStale(
   });
 }
 
-async function countEventRows(db: LocalDatabase, table: string, eventId: string): Promise<number> {
-  const row = await db.getFirstAsync<{ count: number }>(`SELECT COUNT(*) as count FROM ${table} WHERE event_id = ?`, [
-    eventId,
-  ]);
-  return row?.count ?? 0;
-}
-
 export async function getMobileUserSnapshotStatus(eventId: string): Promise<MobileUserSnapshotStatus | null> {
   const db = await openLocalDatabase();
-  const row = await db.getFirstAsync<{
-    payload_json: string;
-    pulled_at: string;
-    sync_cursor: string | null;
-    time_offset_ms: number | null;
-    last_sync_at: string | null;
-  }>('SELECT payload_json, pulled_at, sync_cursor, time_offset_ms, last_sync_at FROM event_snapshots WHERE event_id = ? LIMIT 1', [
-    eventId,
-  ]);
+  const row = await db.getFirstAsync<
+    StoredEventRowCounts & {
+      payload_json: string;
+      pulled_at: string;
+      sync_cursor: string | null;
+      time_offset_ms: number | null;
+      last_sync_at: string | null;
+    }
+  >(
+    `SELECT payload_json, pulled_at, sync_cursor, time_offset_ms, last_sync_at, ${storedEventRowCountColumns}
+      FROM event_snapshots WHERE event_id = ? LIMIT 1`,
+    [eventId],
+  );
   if (!row) return null;
-  const programItems = await countEventRows(db, 'program_items', eventId);
-  const venueLocations = await countEventRows(db, 'venue_locations', eventId);
-  const abstracts = await countEventRows(db, 'abstracts', eventId);
-  const networkingAttendees = await countEventRows(db, 'networking_attendees', eventId);
+  const counts = await readEventRowCounts(db, eventId, row);
   const payload = readSnapshotPayload(JSON.parse(row.payload_json));
   return {
-    abstracts,
-    networkingAttendees,
-    programItems,
-    venueLocations,
+    abstracts: counts.abstracts,
+    networkingAttendees: counts.networking_attendees,
+    programItems: counts.program_items,
+    venueLocations: counts.venue_locations,
     abstractsPublishActive: payload.abstracts_publish_active || payload.event?.abstracts_publish_active === true,
     lastSyncAt: row.last_sync_at,
     pulledAt: row.pulled_at,

@@ -11,6 +11,10 @@ beforeEach(() => {
   sqlite = require('expo-sqlite');
 });
 
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
 function engine() {
   return sqlite.openedDatabases()[0].nativeEngine;
 }
@@ -26,7 +30,7 @@ function deferred<T = void>() {
 }
 
 describe('set-up', () => {
-  test('a fresh database runs the nine migrations once, in order, and gains the read columns', async () => {
+  test('a fresh database runs the eleven migrations once, in order, and gains the read columns', async () => {
     await Promise.all([local.initializeLocalDatabase(), local.initializeLocalDatabase(), local.openLocalDatabase()]);
 
     expect(sqlite.openedDatabases()).toHaveLength(1);
@@ -45,6 +49,8 @@ describe('set-up', () => {
       [7, 'mobile_announcements_read_state'],
       [8, 'event_sponsor_cache'],
       [9, 'networking_attendees_answer_order'],
+      [10, 'event_snapshot_row_counts'],
+      [11, 'program_items_search_text'],
     ]);
     for (const row of rows) {
       expect(row.applied_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
@@ -79,7 +85,10 @@ describe('set-up', () => {
   test('migration 2 recreates a missing reminder table on a database that recorded only migration 1', async () => {
     await local.initializeLocalDatabase();
     const path = sqlite.openedDatabases()[0].databasePath;
-    engine().exec('DROP TABLE program_item_reminders; DELETE FROM schema_migrations WHERE id > 1;');
+    engine().exec(`DROP TABLE program_item_reminders; DELETE FROM schema_migrations WHERE id > 1;
+      ALTER TABLE event_snapshots DROP COLUMN program_item_count; ALTER TABLE event_snapshots DROP COLUMN venue_location_count;
+      ALTER TABLE event_snapshots DROP COLUMN abstract_count; ALTER TABLE event_snapshots DROP COLUMN networking_attendee_count;
+      ALTER TABLE program_items DROP COLUMN search_text;`);
     engine().close();
 
     jest.resetModules();
@@ -95,12 +104,41 @@ describe('set-up', () => {
     await local.initializeLocalDatabase();
 
     const reopened = new Database(path);
-    expect(reopened.prepare('SELECT COUNT(*) AS count FROM schema_migrations').get()).toEqual({ count: 9 });
+    expect(reopened.prepare('SELECT COUNT(*) AS count FROM schema_migrations').get()).toEqual({ count: 11 });
     expect(
       reopened.prepare("SELECT name FROM sqlite_master WHERE name = 'idx_program_item_reminders_event'").get(),
     ).toBeDefined();
     reopened.close();
     reopenedByApp.close();
+  });
+
+  test('the repair runs with the migrations, once per connection: later opens send nothing', async () => {
+    await local.openLocalDatabase();
+    const connection = sqlite.openedDatabases()[0];
+    const prepare = jest.spyOn(connection, 'prepareAsync');
+    const exec = jest.spyOn(connection, 'execAsync');
+
+    await Promise.all([local.openLocalDatabase(), local.openLocalDatabase()]);
+    await local.openLocalDatabase();
+
+    expect([prepare.mock.calls, exec.mock.calls]).toEqual([[], []]);
+  });
+
+  test('a repair that fails at start-up fails the initialisation and every open with it', async () => {
+    const failure = new Error('database is locked');
+    const sqliteModule = require('expo-sqlite') as typeof import('../test/doubles/expo-sqlite');
+    const realOpen = sqliteModule.openDatabaseAsync;
+    jest.spyOn(sqliteModule, 'openDatabaseAsync').mockImplementation(async (name: string) => {
+      const opened = await realOpen(name);
+      const prepare = opened.prepareAsync.bind(opened);
+      jest.spyOn(opened, 'prepareAsync').mockImplementation((source) =>
+        source.startsWith('PRAGMA table_info') ? Promise.reject(failure) : prepare(source),
+      );
+      return opened;
+    });
+
+    await expect(local.initializeLocalDatabase()).rejects.toBe(failure);
+    await expect(local.openLocalDatabase()).rejects.toBe(failure);
   });
 
   test('a failed open fails every later call with the same error and is never retried', async () => {
@@ -309,5 +347,5 @@ test('deleteLocalEventData removes the rows of one event from every event table'
   for (const table of ['program_item_reminders', 'event_snapshots', 'chat_message_drafts']) {
     expect(await database.getAllAsync(`SELECT event_id FROM ${table}`)).toEqual([{ event_id: 'e2' }]);
   }
-  expect(await database.getFirstAsync('SELECT COUNT(*) AS count FROM schema_migrations')).toEqual({ count: 9 });
+  expect(await database.getFirstAsync('SELECT COUNT(*) AS count FROM schema_migrations')).toEqual({ count: 11 });
 });

@@ -8,7 +8,7 @@
 import * as SQLite from 'expo-sqlite';
 
 import { connectionPragmas } from './connectionPragmas';
-import { whileChangingEventData } from './localEventCache';
+import { localEventLists, whileChangingEventLists } from './localEventCache';
 
 export type LocalDatabaseValue = string | number | null;
 
@@ -237,6 +237,19 @@ CREATE INDEX IF NOT EXISTS idx_announcement_messages_event_pinned
     script: `CREATE INDEX IF NOT EXISTS idx_networking_attendees_event_order
   ON networking_attendees (event_id, available_to_chat DESC, display_name, attendee_id, search_text);`,
   },
+  // The event's row counts of its four list tables, stored by every write of them (see eventRowCounts); rows stored
+  // before this have none and are counted when read.
+  {
+    id: 10,
+    name: 'event_snapshot_row_counts',
+    script: `ALTER TABLE event_snapshots ADD COLUMN program_item_count INTEGER;
+ALTER TABLE event_snapshots ADD COLUMN venue_location_count INTEGER;
+ALTER TABLE event_snapshots ADD COLUMN abstract_count INTEGER;
+ALTER TABLE event_snapshots ADD COLUMN networking_attendee_count INTEGER;`,
+  },
+  // Derived only: each programme item's name, speaker and description joined and folded as the programme search
+  // folds them, stored by the sync so a search of a freshly started app need not fold them all.
+  { id: 11, name: 'program_items_search_text', script: 'ALTER TABLE program_items ADD COLUMN search_text TEXT;' },
 ];
 
 const localEventTables = [
@@ -260,6 +273,7 @@ const localEventTables = [
 let sharedOpen: Promise<SQLite.SQLiteDatabase> | null = null;
 let sharedInitialization: Promise<void> | null = null;
 let sharedDatabase: LocalDatabase | null = null;
+let sharedRepair: Promise<void> | null = null;
 let transactionTail: Promise<unknown> = Promise.resolve();
 let openTransaction: Promise<unknown> | null = null;
 const singleStatementsUnderWay = new Set<Promise<unknown>>();
@@ -379,7 +393,21 @@ async function migrate(): Promise<void> {
       ]);
     });
   }
-  await ensureLocalDatabaseSchema(database);
+  await repairOnce(database);
+}
+
+// The repair mends what a file written by an older version lacks although its migrations are recorded. Nothing in
+// the app drops a table or a column, so once it has succeeded on the connection the schema stays mended for the
+// connection's life; a failed run is not kept, and the next open runs it again.
+function repairOnce(database: LocalDatabase): Promise<void> {
+  if (!sharedRepair) {
+    const repair = ensureLocalDatabaseSchema(database);
+    sharedRepair = repair;
+    repair.catch(() => {
+      if (sharedRepair === repair) sharedRepair = null;
+    });
+  }
+  return sharedRepair;
 }
 
 export function initializeLocalDatabase(): Promise<void> {
@@ -392,7 +420,7 @@ export function initializeLocalDatabase(): Promise<void> {
 export async function openLocalDatabase(): Promise<LocalDatabase> {
   const database = await sharedConnection();
   await initializeLocalDatabase();
-  await ensureLocalDatabaseSchema(database);
+  await repairOnce(database);
   return database;
 }
 
@@ -428,7 +456,7 @@ export function runLocalDatabaseTransaction<T>(
 
 export async function deleteLocalEventData(eventId: string): Promise<void> {
   const database = await openLocalDatabase();
-  await whileChangingEventData(eventId, () =>
+  await whileChangingEventLists(eventId, localEventLists, () =>
     runLocalDatabaseTransaction(database, async (tx) => {
       for (const table of localEventTables) {
         await tx.runAsync(`DELETE FROM ${table} WHERE event_id = ?`, [eventId]);

@@ -93,6 +93,14 @@ describe('programme', () => {
     expect(names(await queries.searchLocalProgramItems(summitEventId, query))).toEqual(expected);
   });
 
+  test('an item stored without its folded text, as an older version stored it, is found all the same', async () => {
+    const handle = await db();
+    await handle.runAsync('UPDATE program_items SET search_text = NULL');
+
+    expect(names(await queries.searchLocalProgramItems(summitEventId, 'talk tomas'))).toEqual(['alpha talk']);
+    expect(names(await queries.searchLocalProgramItems(summitEventId, 'main HALL'))).toEqual(['alpha talk']);
+  });
+
   test('a single item comes with its location, and only from its own event', async () => {
     expect(await queries.getLocalProgramItem(summitEventId, 'p1')).toMatchObject({
       id: 'p1',
@@ -113,11 +121,17 @@ describe('programme', () => {
     ]);
   });
 
-  test('what a caller does to a returned item never reaches the next read', async () => {
-    const [first] = await queries.searchLocalProgramItems(summitEventId, 'opening');
-    first.name = 'Changed by a screen';
+  test('what a caller does to a returned item or list never reaches the next read', async () => {
+    const list = await queries.searchLocalProgramItems(summitEventId, '');
+    const [first] = list;
+    expect(() => {
+      'use strict';
+      (first as { name: string }).name = 'Changed by a screen';
+    }).toThrow(TypeError);
     expect(Object.isFrozen(first.linked_abstracts)).toBe(true);
+    list.reverse();
 
+    expect(names(await queries.searchLocalProgramItems(summitEventId, ''))).toEqual(names([...list].reverse()));
     expect(names(await queries.searchLocalProgramItems(summitEventId, 'opening'))).toEqual(['Opening']);
   });
 

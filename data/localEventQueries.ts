@@ -10,7 +10,10 @@ import {
 import { getMobileUserSnapshotStatus } from './eventSync';
 import { openLocalDatabase } from './localDatabase';
 import { joinTexts, matchingIndexes, type JoinedTexts } from './joinedTexts';
-import { eventDataGeneration } from './localEventCache';
+import { cachedEventList } from './localEventCache';
+import { foldedHaystack, normalizeSearchText } from './searchText';
+
+export { normalizeSearchText };
 
 export const defaultEventTimeZone = 'Europe/Prague';
 
@@ -33,94 +36,89 @@ export type LocalSyncedEvent = {
   lastSyncAt: string | null;
 };
 
-type ProgramItemRow = { id: string; payload_json: string; location_name: string | null; color: string | null };
+type ProgramItemRow = {
+  id: string;
+  payload_json: string;
+  search_text: string | null;
+  location_name: string | null;
+  color: string | null;
+};
 type SnapshotRow = { payload_json: string; pulled_at: string; last_sync_at: string | null };
 
 const programItemSelect =
-  'SELECT pi.id, pi.payload_json, vl.name AS location_name, vl.color FROM program_items pi ' +
+  'SELECT pi.id, pi.payload_json, pi.search_text, vl.name AS location_name, vl.color FROM program_items pi ' +
   'LEFT JOIN venue_locations vl ON vl.id = pi.location_id AND vl.event_id = pi.event_id';
 
-const combiningMarks = /[\u0300-\u036f]/g;
-const plainAscii = /^[\u0000-\u007f]*$/;
-
-export function normalizeSearchText(value: string): string {
-  // NFD of pure ASCII is the text itself; skipping it keeps a programme search over thousands of items fast.
-  const decomposed = plainAscii.test(value) ? value : value.normalize('NFD').replace(combiningMarks, '');
-  return decomposed.toLocaleLowerCase();
-}
-
-function haystack(parts: readonly (string | null | undefined)[]): string {
-  return normalizeSearchText(parts.filter((part): part is string => typeof part === 'string' && part.length > 0).join(' '));
-}
-
 // An event's programme and abstracts, rebuilt through their validators with their folded search texts, are kept
-// in memory while no write has touched the event since they were read (see localEventCache), so a search per
+// in memory while no write has changed their list since they were read (see localEventCache), so a search per
 // keystroke costs a pass over one joined text instead of reading, parsing and validating every row. A read that
-// fails validation keeps nothing and fails again next time. Callers get their own copy of each record; the nested
-// parts are shared between callers, so they are frozen.
-type RebuiltProgramItem = { item: LocalProgramItem; text: string };
-type RebuiltAbstract = { record: LocalAbstract; text: string };
-type Joined<T> = { entries: T[]; joined: JoinedTexts };
-type EventCache<T> = { generation: number; joined: Joined<T> };
-
-const programmeCaches = new Map<string, EventCache<RebuiltProgramItem>>();
-const abstractCaches = new Map<string, EventCache<RebuiltAbstract>>();
+// fails validation keeps nothing and fails again next time. The records are shared by every caller, so they are
+// frozen whole; each caller gets a list of its own.
+type Rebuilt<T> = { record: T; text: string };
+type Joined<T> = { records: T[]; joined: JoinedTexts };
 
 function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
     Object.freeze(value);
-    for (const nested of Object.values(value)) deepFreeze(nested);
+    for (const key in value) deepFreeze(value[key]);
   }
   return value;
 }
 
-function rebuildProgramItem(row: ProgramItemRow): RebuiltProgramItem {
-  const locationName = row.location_name ?? null;
-  const locationColor = row.color ?? null;
-  const item: LocalProgramItem = { ...readProgramItem(JSON.parse(row.payload_json)), locationColor, locationName };
-  return {
-    item: { ...item, qa: deepFreeze(item.qa), linked_abstracts: deepFreeze(item.linked_abstracts) },
-    text: haystack([item.name, item.speaker, item.description, item.locationName]),
+function toLocalProgramItem(row: ProgramItemRow): LocalProgramItem {
+  return Object.assign(readProgramItem(JSON.parse(row.payload_json)), {
+    locationColor: row.color ?? null,
+    locationName: row.location_name ?? null,
+  });
+}
+
+// The sync stores each item's own folded text; the location's name is folded here, once per location, since a
+// renamed location changes the text of every item in it. A row stored without the text is folded whole.
+function programItemRebuilder(): (row: ProgramItemRow) => Rebuilt<LocalProgramItem> {
+  const foldedLocations = new Map<string, string>();
+  return (row) => {
+    const item = toLocalProgramItem(row);
+    const itemText = row.search_text ?? foldedHaystack([item.name, item.speaker, item.description]);
+    if (!item.locationName) return { record: item, text: itemText };
+    let locationText = foldedLocations.get(item.locationName);
+    if (locationText === undefined) {
+      locationText = normalizeSearchText(item.locationName);
+      foldedLocations.set(item.locationName, locationText);
+    }
+    return { record: item, text: `${itemText} ${locationText}` };
   };
 }
 
-function joinEntries<T extends { text: string }>(entries: T[]): Joined<T> {
-  return { entries, joined: joinTexts(entries.map((entry) => entry.text)) };
+function rebuildAll<R, T>(rows: readonly R[], rebuild: (row: R) => Rebuilt<T>): Joined<T> {
+  const records: T[] = [];
+  const texts: string[] = [];
+  for (const row of rows) {
+    const { record, text } = rebuild(row);
+    records.push(deepFreeze(record));
+    texts.push(text);
+  }
+  return { records, joined: joinTexts(texts) };
 }
 
-function matchingEntries<T extends { text: string }>({ entries, joined }: Joined<T>, term: string): T[] {
-  return term ? matchingIndexes(joined, term).map((index) => entries[index]) : entries;
+function matchingRecords<T>({ records, joined }: Joined<T>, term: string): T[] {
+  return term ? matchingIndexes(joined, term).map((index) => records[index]) : records.slice();
 }
 
-async function cachedEventEntries<T extends { text: string }>(
-  caches: Map<string, EventCache<T>>,
-  eventId: string,
-  read: () => Promise<T[]>,
-): Promise<Joined<T>> {
-  const generation = eventDataGeneration(eventId);
-  const cached = caches.get(eventId);
-  if (cached && cached.generation === generation) return cached.joined;
-  const joined = joinEntries(await read());
-  if (eventDataGeneration(eventId) === generation) caches.set(eventId, { generation, joined });
-  return joined;
-}
-
-function readProgramme(eventId: string): Promise<Joined<RebuiltProgramItem>> {
-  return cachedEventEntries(programmeCaches, eventId, async () => {
+function readProgramme(eventId: string): Promise<Joined<LocalProgramItem>> {
+  return cachedEventList(eventId, 'programme', async () => {
     const db = await openLocalDatabase();
     const rows = await db.getAllAsync<ProgramItemRow>(
       `${programItemSelect} WHERE pi.event_id = ? ORDER BY pi.start_date_time ASC, pi.name ASC`,
       [eventId],
     );
-    return rows.map(rebuildProgramItem);
+    return rebuildAll(rows, programItemRebuilder());
   });
 }
 
 export async function searchLocalProgramItems(eventId: string, query: string): Promise<LocalProgramItem[]> {
   const term = normalizeSearchText(query.trim());
   await openLocalDatabase();
-  const programme = await readProgramme(eventId);
-  return matchingEntries(programme, term).map((entry) => ({ ...entry.item }));
+  return matchingRecords(await readProgramme(eventId), term);
 }
 
 export function listLocalProgramItems(eventId: string): Promise<LocalProgramItem[]> {
@@ -133,7 +131,7 @@ export async function getLocalProgramItem(eventId: string, programItemId: string
     `${programItemSelect} WHERE pi.event_id = ? AND pi.id = ? LIMIT 1`,
     [eventId, programItemId],
   );
-  return row ? { ...rebuildProgramItem(row).item } : null;
+  return row ? toLocalProgramItem(row) : null;
 }
 
 export function formatAbstractAuthors(authors: string | null | undefined): string {
@@ -159,11 +157,11 @@ function toLocalAbstract(row: { payload_json: string }): LocalAbstract {
   return { ...record, authorNames: formatAbstractAuthors(record.authors) };
 }
 
-function rebuildAbstract(row: { payload_json: string }): RebuiltAbstract {
+function rebuildAbstract(row: { payload_json: string }): Rebuilt<LocalAbstract> {
   const record = toLocalAbstract(row);
   return {
     record,
-    text: haystack([
+    text: foldedHaystack([
       record.title,
       record.authorNames,
       record.authors,
@@ -182,14 +180,14 @@ function rebuildAbstract(row: { payload_json: string }): RebuiltAbstract {
 export async function searchLocalAbstracts(eventId: string, query: string): Promise<LocalAbstract[]> {
   const term = normalizeSearchText(query.trim());
   const db = await openLocalDatabase();
-  const abstracts = await cachedEventEntries(abstractCaches, eventId, async () => {
+  const abstracts = await cachedEventList(eventId, 'abstracts', async () => {
     const rows = await db.getAllAsync<{ payload_json: string }>(
       'SELECT payload_json FROM abstracts WHERE event_id = ? ORDER BY title COLLATE NOCASE ASC',
       [eventId],
     );
-    return rows.map(rebuildAbstract);
+    return rebuildAll(rows, rebuildAbstract);
   });
-  return matchingEntries(abstracts, term).map((entry) => ({ ...entry.record }));
+  return matchingRecords(abstracts, term);
 }
 
 export async function getLocalAbstract(eventId: string, abstractId: string): Promise<LocalAbstract | null> {

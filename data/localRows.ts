@@ -28,3 +28,39 @@ export async function insertOrReplaceRows(
     );
   }
 }
+
+// Writes, in ~100-row statements, only the rows that differ in some column from the stored row with the same key
+// (the first column) or have none, and gives how many it wrote. SQLite compares them, so an unchanged row costs a
+// lookup instead of a write. Of rows repeating a key only the last is written: what row-by-row writes would leave.
+export async function insertOrReplaceChangedRows(
+  db: LocalDatabase,
+  table: string,
+  columns: readonly string[],
+  rows: readonly (readonly LocalRowValue[])[],
+): Promise<number> {
+  const lastOfEachKey = new Map<LocalRowValue, readonly LocalRowValue[]>();
+  for (const row of rows) {
+    if (row.length !== columns.length) {
+      throw new Error(`Row for ${table} has ${row.length} values for ${columns.length} columns.`);
+    }
+    lastOfEachKey.delete(row[0]);
+    lastOfEachKey.set(row[0], row);
+  }
+  const distinct = [...lastOfEachKey.values()];
+  const placeholders = `(${columns.map(() => '?').join(', ')})`;
+  const sameRow = columns
+    .map((column, index) => `stored.${column} ${index === 0 ? '=' : 'IS'} incoming.column${index + 1}`)
+    .join(' AND ');
+  let written = 0;
+  for (let start = 0; start < distinct.length; start += rowsPerStatement) {
+    const chunk = distinct.slice(start, start + rowsPerStatement);
+    const result = await db.runAsync(
+      `INSERT OR REPLACE INTO ${table} (${columns.join(', ')})
+        SELECT * FROM (VALUES ${chunk.map(() => placeholders).join(', ')}) AS incoming
+        WHERE NOT EXISTS (SELECT 1 FROM ${table} AS stored WHERE ${sameRow})`,
+      chunk.flat(),
+    );
+    written += result.changes;
+  }
+  return written;
+}

@@ -7,7 +7,8 @@ import { publicAssetUrl } from './assetUrls';
 import { buildMobileQrPayload, normalizeAttendeeCode, parseMobileQrPayload } from './attendeeQr';
 import { openLocalDatabase, type LocalDatabase } from './localDatabase';
 import { joinTexts, matchingIndexes, textSeparator, type JoinedTexts } from './joinedTexts';
-import { eventDataGeneration, whileChangingEventData } from './localEventCache';
+import { storeEventRowCounts } from './eventRowCounts';
+import { cachedEventList, eventListGeneration, isEventListSteady, whileChangingEventLists } from './localEventCache';
 import { insertOrReplaceRows, type LocalRowValue } from './localRows';
 
 export type ChatUnavailableReason = 'chat_not_activated' | 'chat_unavailable';
@@ -116,16 +117,20 @@ function insertAttendeeRows(db: LocalDatabase, attendees: NetworkingAttendee[]):
 }
 
 export async function upsertNetworkingAttendee(db: LocalDatabase, attendee: NetworkingAttendee): Promise<void> {
-  await whileChangingEventData(attendee.eventId, () => insertAttendeeRows(db, [attendee]));
+  await whileChangingEventLists(attendee.eventId, ['directory'], async () => {
+    await insertAttendeeRows(db, [attendee]);
+    await storeEventRowCounts(db, attendee.eventId, ['networking_attendees']);
+  });
 }
 
-// Runs on the caller's transaction handle; it neither opens nor commits anything itself.
+// Runs on the caller's transaction handle; it neither opens nor commits anything itself. The event sync that calls
+// it stores the event's row counts in the same transaction.
 export async function replaceNetworkingAttendees(
   db: LocalDatabase,
   eventId: string,
   attendees: NetworkingAttendee[],
 ): Promise<void> {
-  await whileChangingEventData(eventId, async () => {
+  await whileChangingEventLists(eventId, ['directory'], async () => {
     await db.runAsync('DELETE FROM networking_attendees WHERE event_id = ?', [eventId]);
     await insertAttendeeRows(db, attendees);
   });
@@ -142,29 +147,26 @@ function clampWhole(value: number | undefined, fallback: number, min: number, ma
 
 const answerOrder = 'ORDER BY available_to_chat DESC, display_name ASC, attendee_id ASC';
 
-// The directory's ids and folded texts in answer order, kept per event while no write has touched it (see
+// The directory's ids and folded texts in answer order, kept while no write has changed the directory (see
 // localEventCache): a search is then one pass over the joined texts and one read of the rows it shows, instead of a
 // scan of every row. Texts are folded and lower case on both sides, so a plain substring test finds what LIKE would;
 // a term holding a LIKE wildcard goes to the database.
 type DirectoryOrder = { generation: number; ids: string[]; joined: JoinedTexts };
-const directoryOrders = new Map<string, DirectoryOrder>();
 
-async function directoryOrder(db: LocalDatabase, eventId: string): Promise<DirectoryOrder> {
-  const generation = eventDataGeneration(eventId);
-  const cached = directoryOrders.get(eventId);
-  if (cached && cached.generation === generation) return cached;
-  const rows = await db.getAllAsync<{ attendee_id: string; search_text: string }>(
-    `SELECT attendee_id, search_text FROM networking_attendees INDEXED BY idx_networking_attendees_event_order
-      WHERE event_id = ? ${answerOrder}`,
-    [eventId],
-  );
-  const order = {
-    generation,
-    ids: rows.map((row) => row.attendee_id),
-    joined: joinTexts(rows.map((row) => row.search_text)),
-  };
-  if (eventDataGeneration(eventId) === generation) directoryOrders.set(eventId, order);
-  return order;
+function directoryOrder(db: LocalDatabase, eventId: string): Promise<DirectoryOrder> {
+  return cachedEventList(eventId, 'directory', async () => {
+    const generation = eventListGeneration(eventId, 'directory');
+    const rows = await db.getAllAsync<{ attendee_id: string; search_text: string }>(
+      `SELECT attendee_id, search_text FROM networking_attendees INDEXED BY idx_networking_attendees_event_order
+        WHERE event_id = ? ${answerOrder}`,
+      [eventId],
+    );
+    return {
+      generation,
+      ids: rows.map((row) => row.attendee_id),
+      joined: joinTexts(rows.map((row) => row.search_text)),
+    };
+  });
 }
 
 async function searchDirectoryRows(
@@ -185,8 +187,9 @@ async function searchDirectoryRows(
     );
     const byId = new Map(rows.map((row) => [row.attendee_id, row]));
     const picked = ids.map((id) => byId.get(id));
-    // A write since the order was read (another event taking over an id included) sends the search to the database.
-    if (eventDataGeneration(eventId) === order.generation && picked.every((row) => row?.event_id === eventId)) {
+    // A write since the order was read, or one under way (another event taking over an id included), sends the search
+    // to the database: the order and the rows must come from the same directory.
+    if (isEventListSteady(eventId, 'directory', order.generation) && picked.every((row) => row?.event_id === eventId)) {
       return picked as PayloadRow[];
     }
   }

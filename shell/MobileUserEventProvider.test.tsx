@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 
 import { expectConsoleWarning } from '../test/console';
 import * as chatRecords from '../data/chatRecords';
+import * as localEventCache from '../data/localEventCache';
 import type { MobileUserEvent } from '../data/userEvents';
 import { makeMobileUserEvent } from '../test/appRouterHarness';
 import { controlSessionAnswers, deferred, makeSession } from '../test/sessionHarness';
@@ -250,6 +251,33 @@ describe('selectEvent and clearSelectedEvent', () => {
     expect(result.current.selectEvent).toBe(selectEvent);
     expect(result.current.clearSelectedEvent).toBe(clearSelectedEvent);
     expect(result.current.selectedEvent).toBeNull();
+  });
+});
+
+describe('the searches keep what they build', () => {
+  test('for the selected event only, for another one once it is selected, and for none once signed out', async () => {
+    const keep = jest.spyOn(localEventCache, 'keepLocalEventCachesFor');
+    await storeSelection(JSON.stringify(summit));
+    const answers = controlSessionAnswers();
+    const { result } = renderSelection();
+    expect(keep).toHaveBeenLastCalledWith(null);
+
+    await answers.answerStoredSession(makeSession());
+    expect(keep).toHaveBeenLastCalledWith(summit.eventId);
+    await act(async () => result.current.selectEvent(workshop));
+    expect(keep).toHaveBeenLastCalledWith(workshop.eventId);
+    keep.mockClear();
+    await answers.notify('TOKEN_REFRESHED', makeSession());
+    expect(keep).not.toHaveBeenCalled();
+
+    // Signed out: let go at once, before the selection itself is forgotten.
+    const removal = deferred<void>();
+    removeItem.mockImplementationOnce(() => removal.promise);
+    await answers.notify('SIGNED_OUT', null);
+    expect(result.current.selectedEvent).toEqual(workshop);
+    expect(keep).toHaveBeenLastCalledWith(null);
+    await act(async () => removal.resolve());
+    expect(keep).toHaveBeenLastCalledWith(null);
   });
 });
 

@@ -4,6 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
+import { keepLocalEventCachesFor } from '../data/localEventCache';
 import type { MobileUserEvent } from '../data/userEvents';
 import { useAuth, type ProviderStatus } from './AuthProvider';
 
@@ -76,6 +77,13 @@ export function MobileUserEventProvider({ children }: { children: ReactNode }) {
 
     void restoreSelectedEvent();
   }, [session, sessionStatus]);
+
+  // The searches keep what they build for the selected event only: a change of event lets go of the last one's,
+  // and sign-out of all, as soon as the session is gone.
+  const cachedEventId = session ? (selectedEvent?.eventId ?? null) : null;
+  useEffect(() => {
+    keepLocalEventCachesFor(cachedEventId);
+  }, [cachedEventId]);
 
   const selectEvent = useCallback(async (event: MobileUserEvent) => {
     await AsyncStorage.setItem(SELECTED_EVENT_STORAGE_KEY, JSON.stringify(event));
