@@ -52,7 +52,7 @@ test('at 320 px every tab label is drawn whole inside the tab bar', async (t) =>
   await journey('tab-labels', page, async () => {
     await page.waitForURL('**/auth/sign-in');
     await signInDemo(page);
-    await chooseEvent(page, summitId, { prompt: 'cancel' });
+    await chooseEvent(page, summitId);
     await page.getByTestId('event-screen').waitFor();
     // The Abstracts tab joins once the event's snapshot says it publishes abstracts.
     await page.getByTestId('tab-abstracts').waitFor();
