@@ -10,6 +10,7 @@ import { appRoutes, readRouteParam } from '../../shell/routes';
 import { appFonts, fontScaleCaps, scaledLineHeight, useNavigationColors, useThemeColors } from '../../shell/theme';
 import { showAlert } from '../alert';
 import { EmptyState } from '../EmptyState';
+import { ErrorRetry } from '../ErrorRetry';
 import { LoadingScreen } from '../LoadingScreen';
 import { NativeSymbol } from '../NativeSymbol';
 import { useKeyboardInset } from '../useKeyboardInset';
@@ -69,21 +70,27 @@ export function ProgramQaScreen() {
     apply(await getProgramQa(programItemId));
   }, [programItemId, attendeeId, apply]);
 
+  // A failed read leaves no questions state: the screen shows the error with a way to try again, and polling
+  // goes on, so a later success fills it.
+  const firstRead = useCallback(async () => {
+    try {
+      await read();
+    } catch (error) {
+      console.warn('Failed to load program Q&A', error);
+    } finally {
+      if (shownRef.current) setLoading(false);
+    }
+  }, [read]);
+
   useEffect(() => {
     if (status !== 'ready') return;
-    void (async () => {
-      try {
-        await read();
-      } catch (error) {
-        console.warn('Failed to load program Q&A', error);
-        if (shownRef.current) showAlert(t('common.networkError'));
-      } finally {
-        if (shownRef.current) setLoading(false);
-      }
-    })();
-    // The text table changes only with the language; a new language is no reason to read again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [status, read]);
+    void firstRead();
+  }, [status, firstRead]);
+
+  const retry = () => {
+    setLoading(true);
+    void firstRead();
+  };
 
   useFocusEffect(
     useCallback(() => {
@@ -146,7 +153,7 @@ export function ProgramQaScreen() {
   if (!questions) {
     return (
       <View style={[styles.centred, { backgroundColor: colors.background }]}>
-        <EmptyState title={t('qa.emptyTitle')} body={t('common.networkError')} />
+        <ErrorRetry message={t('common.networkError')} onRetry={retry} testIDPrefix="program-qa" />
       </View>
     );
   }
