@@ -72,24 +72,23 @@ export function ProgramQaScreen() {
 
   // A failed read leaves no questions state: the screen shows the error with a way to try again, and polling
   // goes on, so a later success fills it.
-  const firstRead = useCallback(async () => {
-    try {
-      await read();
-    } catch (error) {
-      console.warn('Failed to load program Q&A', error);
-    } finally {
-      if (shownRef.current) setLoading(false);
-    }
-  }, [read]);
-
+  const [readAttempt, setReadAttempt] = useState(0);
   useEffect(() => {
     if (status !== 'ready') return;
-    void firstRead();
-  }, [status, firstRead]);
+    void (async () => {
+      try {
+        await read();
+      } catch (error) {
+        console.warn('Failed to load program Q&A', error);
+      } finally {
+        if (shownRef.current) setLoading(false);
+      }
+    })();
+  }, [status, read, readAttempt]);
 
   const retry = () => {
     setLoading(true);
-    void firstRead();
+    setReadAttempt((attempt) => attempt + 1);
   };
 
   useFocusEffect(
