@@ -1,7 +1,7 @@
 // `node scripts/prebuildAndroid.mjs [FOLDER]`: generates the Android native project from the app's configuration in
 // a scratch copy of the project (FOLDER, new or empty, else a temporary folder removed afterwards), so neither the
-// checkout nor an android/ folder in it is touched and nothing of an earlier run is merged in. Then checks that the app asks for
-// exactly the permissions it uses; exits with 1 when it does not.
+// checkout nor an android/ folder in it is touched and nothing of an earlier run is merged in. Then checks that the
+// app asks for exactly the permissions it uses, and that its window follows the colour scheme; exits with 1 when not.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -80,5 +80,12 @@ for (const [name, sources] of asked) {
 for (const name of missing) console.log(`  MISSING ${name}: ${appPermissions[name]}`);
 if (extra.length > 0 || missing.length > 0) {
   console.error('\nThe Android app does not ask for exactly the permissions it uses: block the extra ones in app.json.');
+  process.exit(1);
+}
+
+// Without expo-system-ui the native app ignores `userInterfaceStyle`: a dark first screen would open on a light window.
+const strings = readFileSync(join(scratch, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'), 'utf8');
+if (!strings.includes('expo_system_ui_user_interface_style')) {
+  console.error('\nThe Android project does not follow the colour scheme: is expo-system-ui installed?');
   process.exit(1);
 }
