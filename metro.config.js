@@ -1,7 +1,12 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('@expo/metro-config/file-store');
 
 const config = getDefaultConfig(__dirname);
+
+// Metro's cache stays inside this checkout: in the system's temporary folder it is shared by every checkout on
+// the machine, and a module transformed with another checkout's EXPO_PUBLIC_ settings could reach this bundle.
+config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
 
 // expo-sqlite's web build runs SQLite as WebAssembly in a worker with shared memory.
 config.resolver.assetExts.push('wasm');

@@ -35,11 +35,11 @@ function run(command, args) {
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
 }
 
-// Records, in page time, the first tap, when each watched test id first appears and when the prompt is answered.
+// Records, in page time, the first tap and when each watched test id first appears.
 function watchScreens() {
   const marks = {};
   window.__benchMarks = marks;
-  const watched = ['alert', 'event-screen', 'event-retry'];
+  const watched = ['event-screen', 'event-retry'];
   const look = () => {
     for (const id of watched) {
       if (marks[id] === undefined && document.querySelector(`[data-testid="${id}"]`)) marks[id] = performance.now();
@@ -52,7 +52,6 @@ function watchScreens() {
       const target = event.target instanceof Element ? event.target.closest('[data-testid]') : null;
       const id = target?.getAttribute('data-testid') ?? '';
       if (id.startsWith('event-option-') && marks.tap === undefined) marks.tap = performance.now();
-      if (id.startsWith('alert-button-') && marks.answered === undefined) marks.answered = performance.now();
     },
     true,
   );
@@ -133,8 +132,7 @@ async function marks(page) {
   return page.evaluate(() => window.__benchMarks);
 }
 
-// A fresh browser: sign in, tap the large event and answer the one-time prompt; the time the prompt stood open
-// waiting for the tap is left out.
+// A fresh browser: sign in and tap the large event; timed from the tap to the Event tab.
 async function forcedSnapshot(browser, keepAnswer) {
   const context = await newContext(browser);
   const page = await context.newPage();
@@ -143,7 +141,7 @@ async function forcedSnapshot(browser, keepAnswer) {
   await page.waitForURL('**/auth/sign-in');
   await signInDemo(page);
   const answer = page.waitForResponse((response) => response.url().includes(snapshotProcedure));
-  await chooseEvent(page, summitId, { prompt: 'allow' });
+  await chooseEvent(page, summitId);
   await page.getByTestId('event-screen').waitFor();
   // The answer is too large for the browser to keep; the same request is made again from here.
   if (keepAnswer) {
@@ -153,7 +151,7 @@ async function forcedSnapshot(browser, keepAnswer) {
     writeFileSync(join(workDir, 'snapshot-answer.json'), await again.text());
   }
   const m = await marks(page);
-  return { context, page, ms: m.alert - m.tap + (m['event-screen'] - m.answered) };
+  return { context, page, ms: m['event-screen'] - m.tap };
 }
 
 async function floorRun(browser, floorInput, workerUrl) {

@@ -243,14 +243,25 @@ describe('revokeMobileUserDeviceSession', () => {
 
 describe('prompt flag and permission', () => {
   test.each([
-    [null, 'undetermined', true],
-    ['true', 'undetermined', false],
-    ['yes', 'denied', true],
-    [null, 'granted', false],
-  ])('stored flag %s with permission %s: prompt %s', async (flag, status, expected) => {
+    [null, 'undetermined', true, true],
+    ['true', 'undetermined', true, false],
+    ['yes', 'denied', true, true],
+    [null, 'granted', true, false],
+    [null, 'denied', false, false],
+  ])('stored flag %s with permission %s (can ask again: %s): prompt %s', async (flag, status, canAskAgain, expected) => {
     if (flag !== null) await require('expo-secure-store').setItemAsync(promptKey, flag);
-    notifications.setPermission(status);
+    notifications.setPermission(status, canAskAgain);
     await expect(push.shouldShowInitialNotificationPrompt()).resolves.toBe(expected);
+  });
+
+  test('the browser, whose notifications are unavailable, is never asked', async () => {
+    let webPush: typeof PushModule | null = null;
+    jest.isolateModules(() => {
+      jest.doMock('./notificationPlatform', () => jest.requireActual('./notificationPlatform.web'));
+      webPush = require('./pushNotifications');
+    });
+    await expect(webPush!.shouldShowInitialNotificationPrompt()).resolves.toBe(false);
+    jest.dontMock('./notificationPlatform');
   });
 
   test('requestPushPermissionAndRegister stores the flag, then asks and registers', async () => {

@@ -203,12 +203,14 @@ export async function markInitialNotificationPromptSeen(): Promise<void> {
   await secureStorage.setItem(NOTIFICATION_PROMPT_SEEN_STORAGE_KEY, 'true');
 }
 
+// Only a permission that can still be given is worth asking about: not where the system will ask no more, nor in
+// the browser, whose notification layer is unavailable.
 export async function shouldShowInitialNotificationPrompt(): Promise<boolean> {
   const [flag, permission] = await Promise.all([
     secureStorage.getItem(NOTIFICATION_PROMPT_SEEN_STORAGE_KEY),
     getMobileNotificationPermissionState(),
   ]);
-  return flag !== 'true' && !permission.granted;
+  return flag !== 'true' && !permission.granted && permission.canAskAgain;
 }
 
 export async function requestPushPermissionAndRegister(

@@ -43,27 +43,24 @@ export async function signInWithOutboxPin(page, backend, email) {
   await page.waitForURL('**/select-event');
 }
 
-/** Taps an event on the selection screen; answers the one-time notification prompt when `prompt` says so. */
-export async function chooseEvent(page, eventId, { prompt = 'none' } = {}) {
+/**
+ * Taps an event on the selection screen and waits for the Event tab. The browser has no notifications to allow,
+ * so no notification prompt is shown there.
+ */
+export async function chooseEvent(page, eventId) {
   await page.getByTestId(`event-option-${eventId}`).click();
-  if (prompt !== 'none') {
-    await page.getByTestId('alert').waitFor();
-    await page.getByTestId(prompt === 'allow' ? 'alert-button-1' : 'alert-button-0').click();
-    await page.getByTestId('alert').waitFor({ state: 'detached' });
-  }
   await page.waitForURL('**/event');
 }
 
 /**
  * A fresh sign-in that chooses the summit and waits for the Event tab: a demo account with the fixed PIN, or,
- * given the `backend`, any account with the PIN it sent. By default the notification prompt is accepted: the
- * browser has no push permission to give, and accepting must still leave the app working.
+ * given the `backend`, any account with the PIN it sent.
  */
-export async function openSummitEventTab(page, { email = demoEmail, backend = null, prompt = 'allow' } = {}) {
+export async function openSummitEventTab(page, { email = demoEmail, backend = null } = {}) {
   await page.waitForURL('**/auth/sign-in');
   if (backend) await signInWithOutboxPin(page, backend, email);
   else await signInDemo(page, email);
-  await chooseEvent(page, summitId, { prompt });
+  await chooseEvent(page, summitId);
   await page.getByTestId('event-screen').waitFor();
 }
 

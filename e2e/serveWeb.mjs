@@ -1,7 +1,11 @@
 // Serves the web export with the cross-origin isolation headers that expo-sqlite's web build needs.
+// `npm run serve:web [-- FOLDER]`: the export in FOLDER (default dist) at http://127.0.0.1:WEB_PORT (8081).
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { withLocalSettings } from '../scripts/env.mjs';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -52,4 +56,12 @@ export function serveWeb({ root, port, host = '127.0.0.1', pages = {} }) {
     server.once('error', rejectListen);
     server.listen(port, host, () => resolveListen(server));
   });
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const port = Number(withLocalSettings().WEB_PORT ?? 8081);
+  const root = process.argv[2] ?? 'dist';
+  if (!existsSync(join(root, 'index.html'))) throw new Error(`No web export in ${root}`);
+  await serveWeb({ root, port });
+  console.log(`Web export from ${root}: http://127.0.0.1:${port}`);
 }

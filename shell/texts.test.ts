@@ -3,7 +3,7 @@ import { csTexts, enTexts, texts } from './texts';
 describe('text table', () => {
   test('both languages hold the same keys', () => {
     expect(Object.keys(csTexts).sort()).toEqual(Object.keys(enTexts).sort());
-    expect(Object.keys(texts.cs)).toHaveLength(187);
+    expect(Object.keys(texts.cs)).toHaveLength(189);
   });
 
   test('keys per area', () => {
@@ -13,7 +13,7 @@ describe('text table', () => {
       counts[area] = (counts[area] ?? 0) + 1;
     }
     expect(counts).toEqual({
-      networking: 38,
+      networking: 40,
       messages: 30,
       events: 23,
       program: 22,

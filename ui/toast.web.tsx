@@ -44,7 +44,7 @@ export function ToastHost() {
 
   if (!toast) return null;
   return (
-    <View pointerEvents="none" style={styles.layer}>
+    <View style={styles.layer}>
       <View testID="toast" accessibilityRole="alert" style={[styles.toast, { backgroundColor: colors.text }]}>
         <Text maxFontSizeMultiplier={fontScaleCaps.body} style={[styles.text, { color: colors.background }]}>
           {toast.text}
@@ -57,7 +57,7 @@ export function ToastHost() {
 ({ showShortToast, ToastHost }) satisfies ToastLayer;
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 0, right: 0, bottom: 72, alignItems: 'center' },
+  layer: { position: 'absolute', left: 0, right: 0, bottom: 72, alignItems: 'center', pointerEvents: 'none' },
   toast: { maxWidth: 420, borderRadius: 20, paddingHorizontal: 16, paddingVertical: 10, opacity: 0.92 },
   text: { fontFamily: appFonts.regular, fontSize: 14, textAlign: 'center' },
 });

@@ -126,7 +126,7 @@ test('an event without a venue address, host or website shows its location and l
   t.after(() => context.close());
   await journey('event-tab-workshop', page, async () => {
     await signInWithOutboxPin(page, world.backend, ordinaryEmail);
-    await chooseEvent(page, workshopId, { prompt: 'cancel' });
+    await chooseEvent(page, workshopId);
     await page.getByTestId('event-screen').waitFor();
     await page.getByRole('heading', { name: workshop.eventName, exact: true }).waitFor();
 

@@ -1,14 +1,28 @@
-// Layout in narrow browser windows: the PIN row and the tab bar labels.
+// Layout in narrow browser windows: the PIN row, the tab bar labels, and every main screen at phone widths in
+// both languages, nothing reaching past the window's edges.
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
 
 import { chooseEvent, demoEmail, requestPin, signInDemo, summitId, typePin } from '../flows.mjs';
-import { assertNoPageErrors, demoPin, journey, openApp, saveScreenshot, startWorld } from '../harness.mjs';
+import {
+  appModule,
+  assertNoPageErrors,
+  demoFixture,
+  demoPin,
+  journey,
+  openApp,
+  saveScreenshot,
+  startWorld,
+  webUrl,
+} from '../harness.mjs';
 
 let world;
+let texts;
 
 before(async () => {
   world = await startWorld();
+  ({ texts } = await appModule('shell/texts.ts'));
 });
 
 after(() => world?.stop());
@@ -52,7 +66,7 @@ test('at 320 px every tab label is drawn whole inside the tab bar', async (t) =>
   await journey('tab-labels', page, async () => {
     await page.waitForURL('**/auth/sign-in');
     await signInDemo(page);
-    await chooseEvent(page, summitId, { prompt: 'cancel' });
+    await chooseEvent(page, summitId);
     await page.getByTestId('event-screen').waitFor();
     // The Abstracts tab joins once the event's snapshot says it publishes abstracts.
     await page.getByTestId('tab-abstracts').waitFor();
@@ -78,3 +92,105 @@ test('at 320 px every tab label is drawn whole inside the tab bar', async (t) =>
     assertNoPageErrors(errors);
   });
 });
+
+// Visible elements that reach past the window's sides. Each box is first cut to the ancestors that clip it (a
+// photo larger than its frame is fine), and what lies in a row that scrolls sideways is left out.
+function pastTheEdges() {
+  const width = window.innerWidth;
+  const found = [];
+  for (const element of document.body.querySelectorAll('*')) {
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || getComputedStyle(element).visibility === 'hidden') continue;
+    let { left, right } = box;
+    let scrollsSideways = false;
+    for (let node = element.parentElement; node && node !== document.body; node = node.parentElement) {
+      const { overflowX } = getComputedStyle(node);
+      if (overflowX === 'visible') continue;
+      if ((overflowX === 'auto' || overflowX === 'scroll') && node.scrollWidth > node.clientWidth + 1) scrollsSideways = true;
+      const clip = node.getBoundingClientRect();
+      left = Math.max(left, clip.left);
+      right = Math.min(right, clip.right);
+    }
+    if (scrollsSideways || right <= left) continue;
+    if (right > width + 0.5 || left < -0.5) {
+      const name = element.getAttribute('data-testid') ?? element.tagName.toLowerCase();
+      found.push(`${name} spans ${Math.round(left)} to ${Math.round(right)}: "${(element.textContent ?? '').slice(0, 40)}"`);
+    }
+  }
+  return found;
+}
+
+const summit = demoFixture().eventData.events.find((event) => event.eventId === summitId);
+const photoFixture = join(process.cwd(), 'dev-backend', 'bucket', 'events', summitId, 'main-hall.png');
+
+for (const [language, locale, width] of [
+  ['Czech', 'cs-CZ', 360],
+  ['Czech', 'cs-CZ', 320],
+  ['English', 'en-US', 320],
+]) {
+  test(`at ${width} px in ${language} nothing on the main screens reaches past the window`, async (t) => {
+    const table = texts[locale.slice(0, 2)];
+    const { page, errors, context } = await openApp(world, '/', { locale, viewport: { width, height: 740 } });
+    t.after(() => context.close());
+    const name = `screens-${locale}-${width}`;
+    await journey(name, page, async () => {
+      const cut = [];
+      const look = async (screen) => {
+        for (const finding of await page.evaluate(pastTheEdges)) cut.push(`${screen}: ${finding}`);
+      };
+      await page.waitForURL('**/auth/sign-in');
+      await look('sign-in');
+      await signInDemo(page);
+      await page.getByTestId(`event-option-${summitId}`).waitFor();
+      await look('event selection');
+      await chooseEvent(page, summitId);
+      await page.getByTestId('event-screen').waitFor();
+      await look('Event tab');
+      await page.getByTestId('tab-program').click();
+      await page.locator('[data-testid^="program-row-"]').first().waitFor();
+      await look('Program tab');
+      await page.goto(`${webUrl}/program/${summit.programItems[0].id}`);
+      await page.getByText(summit.programItems[0].name, { exact: true }).first().waitFor();
+      await look('programme item');
+      const asked = summit.programItems.find((item) => item.qa && !item.qa.isLocked);
+      await page.goto(`${webUrl}/program-qa/${asked.id}`);
+      await page.getByTestId('program-qa-input').waitFor();
+      await look('programme questions');
+      await page.goto(`${webUrl}/messages`);
+      await page.getByTestId('messages-list').waitFor();
+      await look('Networking tab');
+      await page.goto(`${webUrl}/new-message`);
+      await page.locator('[data-testid^="new-message-attendee-"]').first().waitFor();
+      await look('new message');
+      await saveScreenshot(page, `${name}-new-message`);
+
+      // A browser without a camera: the scanner says so, and a page cannot open the browser's settings.
+      await page.getByTestId('new-message-scan').click();
+      await page.waitForURL('**/networking-scan');
+      await page.getByTestId('networking-scan-unavailable').getByText(table['networking.cameraUnavailable'], { exact: true }).waitFor();
+      assert.equal(await page.getByTestId('networking-scan-settings').count(), 0);
+      await look('badge scanner');
+
+      await page.goto(`${webUrl}/abstracts`);
+      await page.locator('[data-testid^="abstract-row-"]').first().waitFor();
+      await look('Abstracts tab');
+      await page.goto(`${webUrl}/settings`);
+      await page.getByTestId('profile-company').waitFor();
+      await look('Settings tab');
+
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('profile-photo-library').click();
+      await (await chooser).setFiles(photoFixture);
+      await page.waitForURL('**/photo-crop');
+      await page.getByTestId('photo-crop-image').waitFor();
+      await look('photo crop');
+      // The Use button's label keeps clear of the window's right edge.
+      const label = await page.getByTestId('photo-crop-use').getByText(table['networking.photoCropUse'], { exact: true }).boundingBox();
+      assert.ok(label.x + label.width <= width - 8, `the Use label ends at ${label.x + label.width} of ${width}`);
+      await saveScreenshot(page, `${name}-photo-crop`);
+
+      assert.deepEqual(cut, []);
+      assertNoPageErrors(errors);
+    });
+  });
+}

@@ -39,7 +39,7 @@ beforeEach(async () => {
 
 async function openMessagesAs(account) {
   const opened = await openApp(world, '/');
-  await openSummitEventTab(opened.page, { email: account.email, prompt: 'cancel' });
+  await openSummitEventTab(opened.page, { email: account.email });
   await openMessagesTab(opened.page);
   return opened;
 }

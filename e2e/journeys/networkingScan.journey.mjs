@@ -36,7 +36,7 @@ test('a scanned badge reaches the new-message screen as its recipient', async (t
   await journey('networking-scan-hand-off', page, async () => {
     await page.waitForURL('**/auth/sign-in');
     await signInWithOutboxPin(page, world.backend, tomEmail);
-    await chooseEvent(page, summitId, { prompt: 'allow' });
+    await chooseEvent(page, summitId);
     await page.getByTestId('event-screen').waitFor();
 
     // A link into the app opens the new-message screen; the directory came with the event's snapshot.

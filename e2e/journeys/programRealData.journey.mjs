@@ -42,7 +42,7 @@ test('on the real-data event the first day is drawn and a search for a talk titl
     page.setDefaultTimeout(60000);
     await page.waitForURL('**/auth/sign-in');
     await signInDemo(page);
-    await chooseEvent(page, scheduleEventId, { prompt: 'allow' });
+    await chooseEvent(page, scheduleEventId);
     await page.getByTestId('event-screen').waitFor();
     await page.getByTestId('tab-program').click();
 

@@ -42,7 +42,7 @@ function demoEvents() {
   return events.filter((event) => held.has(event.eventId));
 }
 
-test('a demo account signs in, chooses an event after its snapshot and is asked about notifications once', async (t) => {
+test('a demo account signs in and chooses an event; the browser, with no notifications to allow, is never asked', async (t) => {
   const { page, errors, context } = await openApp(world, '/');
   t.after(() => context.close());
   await journey('demo-sign-in-and-choice', page, async () => {
@@ -61,46 +61,32 @@ test('a demo account signs in, chooses an event after its snapshot and is asked 
       await row.getByText(dates, { exact: true }).waitFor();
     }
 
-    await page.getByTestId(`event-option-${summitId}`).click();
-    await page.getByTestId('alert').waitFor();
-    assert.equal(await page.getByTestId('alert-title').innerText(), en['notifications.promptTitle']);
-    assert.equal(await page.getByTestId('alert-message').innerText(), en['notifications.promptBody']);
-    assert.equal(await page.getByTestId('alert-button-0').innerText(), en['common.cancel']);
-    assert.equal(await page.getByTestId('alert-button-1').innerText(), en['notifications.promptAction']);
-    // The prompt is shown only after the forced snapshot of the chosen event came back.
+    await chooseEvent(page, summitId);
+    await page.getByRole('heading', { name: 'Tivorane Summit 2027', exact: true }).waitFor();
+    // The forced snapshot came back, after which a phone would have asked about notifications.
     const snapshots = (await world.backend.calls()).filter((call) => call.name === 'get_mobile_user_snapshot');
     assert.deepEqual(
       snapshots.map((call) => [call.body.p_event_id, call.status]),
       [[summitId, 200]],
     );
-    await page.getByTestId('alert-button-0').click();
-    await page.getByTestId('alert').waitFor({ state: 'detached' });
-    await page.waitForURL('**/event');
-    await page.getByRole('heading', { name: 'Tivorane Summit 2027', exact: true }).waitFor();
+    assert.equal(await page.getByTestId('alert').count(), 0);
 
     // The session and the selection outlive a reload.
     await page.reload();
     await page.getByTestId('event-screen').waitFor();
     assert.equal(new URL(page.url()).pathname, '/event');
 
-    // A second choice (the selection screen stays reachable) never asks again.
+    // A second choice (the selection screen stays reachable) opens the other event.
     await page.goto(new URL('/select-event', page.url()).href);
-    await world.backend.clearCalls();
     await chooseEvent(page, workshopId);
     await page.getByRole('heading', { name: 'Tivorane Autumn Workshop 2027', exact: true }).waitFor();
     await page.getByTestId('event-screen').waitFor();
     assert.equal(await page.getByTestId('alert').count(), 0);
-    // Its snapshot succeeded too, so only the stored prompt flag kept the prompt away.
-    const second = (await world.backend.calls()).filter((call) => call.name === 'get_mobile_user_snapshot');
-    assert.deepEqual(
-      second.map((call) => [call.body.p_event_id, call.status]),
-      [[workshopId, 200]],
-    );
     assertNoPageErrors(errors);
   });
 });
 
-test('a choice in the change-event modal never asks about notifications and closes onto the Event tab', async (t) => {
+test('a choice in the change-event modal closes onto the Event tab', async (t) => {
   const { page, errors, context } = await openApp(world, '/');
   t.after(() => context.close());
   await journey('change-event-choice', page, async () => {
@@ -110,11 +96,6 @@ test('a choice in the change-event modal never asks about notifications and clos
     await page.getByRole('heading', { name: 'Tivorane Autumn Workshop 2027', exact: true }).waitFor();
     await page.getByTestId('event-screen').waitFor();
     assert.equal(await page.getByTestId('alert').count(), 0);
-
-    // The modal did not use up the one-time prompt: the first choice in select mode still shows it.
-    await page.goto(new URL('/select-event', page.url()).href);
-    await chooseEvent(page, summitId, { prompt: 'cancel' });
-    await page.getByRole('heading', { name: 'Tivorane Summit 2027', exact: true }).waitFor();
     assertNoPageErrors(errors);
   });
 });

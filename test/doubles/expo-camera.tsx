@@ -5,7 +5,8 @@
 //   `failNext('get' | 'request', error)` makes the next call reject; `permissionRequests` counts the requests.
 // - preview: every mounted CameraView is listed in `cameraDouble.views` with its props. `scan(data, type)`
 //   delivers a detected code the way the camera does: only to mounted, active views that listen for codes
-//   and whose barcode types include the code's type; it answers how many views received it.
+//   and whose barcode types include the code's type; it answers how many views received it. `failMount(message)`
+//   tells the mounted views that the preview could not start, as a phone without a working camera does.
 import { forwardRef, useEffect, useRef, type ReactNode } from 'react';
 import { View } from 'react-native';
 
@@ -29,6 +30,7 @@ type CameraViewProps = {
   facing?: 'front' | 'back';
   barcodeScannerSettings?: { barcodeTypes: string[] };
   onBarcodeScanned?: (result: BarcodeScanningResult) => void;
+  onMountError?: (event: { message: string }) => void;
   style?: unknown;
   testID?: string;
   children?: ReactNode;
@@ -119,6 +121,15 @@ export const cameraDouble = {
       delivered += 1;
     }
     return delivered;
+  },
+  failMount(message: string): number {
+    let told = 0;
+    for (const { props } of [...state.views]) {
+      if (!props.onMountError) continue;
+      props.onMountError({ message });
+      told += 1;
+    }
+    return told;
   },
   reset(): void {
     state.permission = PermissionStatus.UNDETERMINED;

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 
 import { router } from 'expo-router';
-import { act, screen } from 'expo-router/testing-library';
-import { Alert, type AlertButton } from 'react-native';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { Alert, AppState, Linking, type AlertButton } from 'react-native';
 
 import { buildMobileQrPayload } from '../../data/attendeeQr';
 import type { NetworkingAttendee } from '../../data/networkingDirectory';
@@ -199,18 +199,52 @@ describe('camera permission and guards', () => {
 
     expect(cameraDouble.permissionRequests).toBe(1);
     expect(screen.queryByTestId('networking-scan-preview') !== null).toBe(previewShown);
-    expect(screen.queryByTestId('networking-scan-placeholder') !== null).toBe(!previewShown);
+    expect(screen.queryByTestId('networking-scan-unavailable') !== null).toBe(!previewShown);
   });
 
-  test('a failed permission read is logged and leaves the placeholder', async () => {
-    expectConsoleWarning('Failed to request camera permissions');
-    const warn = jest.spyOn(console, 'warn');
-    const failure = new Error('camera service unavailable');
-    cameraDouble.failNext('get', failure);
+  // Refused for good, failed to read, or no camera that starts: the box says so, never a spinner for ever.
+  test.each<[string, () => void, string | null]>([
+    ['refused for good', () => cameraDouble.setPermission('denied'), null],
+    ['a failed permission read', () => cameraDouble.failNext('get', new Error('camera service unavailable')), 'Failed to request camera permissions'],
+    ['a preview that cannot start', () => undefined, 'The camera preview could not start'],
+  ])('%s: the camera is not available, with the way to the settings', async (_case, arrange, warning) => {
+    if (warning) expectConsoleWarning(warning);
+    cameraDouble.setRequestAnswer('denied');
+    arrange();
     await openScanner();
+    if (warning === 'The camera preview could not start') {
+      await act(async () => {
+        cameraDouble.failMount('Camera is not available on this device');
+      });
+    }
 
-    expect(warn).toHaveBeenCalledWith('Failed to request camera permissions', failure);
-    expect(screen.getByTestId('networking-scan-placeholder')).toBeTruthy();
+    expect(screen.queryByTestId('networking-scan-preview')).toBeNull();
+    expect(screen.queryByTestId('networking-scan-placeholder')).toBeNull();
+    const unavailable = within(screen.getByTestId('networking-scan-unavailable'));
+    expect(unavailable.getByText('The camera is not available. Camera access can be allowed in the settings.')).toBeTruthy();
+    expect(screen.getByTestId('networking-scan-settings')).toHaveTextContent('Open settings');
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    fireEvent.press(screen.getByTestId('networking-scan-settings'));
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    openSettings.mockRestore();
+  });
+
+  test('a permission given in the settings meanwhile starts the preview when the app is back in front', async () => {
+    cameraDouble.setPermission('denied');
+    cameraDouble.setRequestAnswer('denied');
+    await openScanner();
+    expect(screen.getByTestId('networking-scan-unavailable')).toBeTruthy();
+
+    cameraDouble.setPermission('granted');
+    const appStateHandlers = (AppState.addEventListener as jest.Mock).mock.calls
+      .filter(([type]) => type === 'change')
+      .map(([, handler]) => handler as (state: string) => void);
+    await act(async () => appStateHandlers.forEach((handler) => handler('active')));
+    await settle();
+
+    expect(screen.getByTestId('networking-scan-preview')).toBeTruthy();
+    expect(await scan('JANA-0001')).toBe(1);
+    expect(consumePendingNetworkingScanResult(summit)).toMatchObject({ attendeeId: 'attendee-jana' });
   });
 
   test('without a selected event no code is taken', async () => {

@@ -2,17 +2,19 @@ import { Camera, CameraView, type BarcodeScanningResult, type BarcodeSettings } 
 import * as Haptics from 'expo-haptics';
 import { Stack, useIsFocused, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { setPendingNetworkingScanResult } from '../../data/screenHandoffs';
 import { useI18n } from '../../shell/I18nProvider';
 import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
-import { appFonts, fontScaleCaps, useThemeColors } from '../../shell/theme';
+import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../shell/theme';
 import { showAlert } from '../alert';
 import { NativeSymbol } from '../NativeSymbol';
+import { PrimaryButton } from '../PrimaryButton';
 import { Screen } from '../Screen';
 import { themedHeaderOptions } from '../themedStackOptions';
 import { prepareBarcodeReader } from './barcodeReader';
+import { openCameraSettings } from './cameraSettings';
 import { lookUpScannedAttendee } from './networkingScanLookup';
 import { NetworkingSessionGate } from './NetworkingSessionGate';
 
@@ -27,8 +29,11 @@ function giveHaptic(type: Haptics.NotificationFeedbackType): void {
   }
 }
 
-function useCameraAllowed(): boolean {
-  const [allowed, setAllowed] = useState(false);
+// "unavailable": refused, failed to read, or no camera that starts.
+type CameraAccess = 'asking' | 'allowed' | 'unavailable';
+
+function useCameraAccess(): { access: CameraAccess; cameraFailed: () => void } {
+  const [access, setAccess] = useState<CameraAccess>('asking');
   useEffect(() => {
     prepareBarcodeReader();
     let mounted = true;
@@ -36,17 +41,53 @@ function useCameraAllowed(): boolean {
       try {
         const current = await Camera.getCameraPermissionsAsync();
         const answer = current.granted ? current : await Camera.requestCameraPermissionsAsync();
-        if (mounted) setAllowed(answer.granted);
+        if (mounted) setAccess(answer.granted ? 'allowed' : 'unavailable');
       } catch (error) {
         console.warn('Failed to request camera permissions', error);
-        if (mounted) setAllowed(false);
+        if (mounted) setAccess('unavailable');
       }
     })();
+    // A permission given in the settings meanwhile counts once the app is in front again.
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      Camera.getCameraPermissionsAsync().then(
+        (current) => {
+          if (mounted && current.granted) setAccess('allowed');
+        },
+        () => undefined,
+      );
+    });
     return () => {
       mounted = false;
+      subscription.remove();
     };
   }, []);
-  return allowed;
+  const cameraFailed = useCallback(() => setAccess('unavailable'), []);
+  return { access, cameraFailed };
+}
+
+function CameraUnavailable() {
+  const { t } = useI18n();
+  const colors = useThemeColors();
+  const openSettings = openCameraSettings;
+  return (
+    <View style={[styles.placeholder, styles.unavailable, { backgroundColor: colors.muted }]} testID="networking-scan-unavailable">
+      <NativeSymbol name="camera.fill" size={28} tintColor={colors.textMuted} fallback={null} />
+      <Text maxFontSizeMultiplier={fontScaleCaps.body} style={[styles.unavailableText, { color: colors.text }]}>
+        {t('networking.cameraUnavailable')}
+      </Text>
+      {openSettings ? (
+        <PrimaryButton
+          label={t('networking.openSettings')}
+          variant="secondary"
+          onPress={() =>
+            void openSettings().catch((error: unknown) => console.warn('Unable to open camera settings', error))
+          }
+          testID="networking-scan-settings"
+        />
+      ) : null}
+    </View>
+  );
 }
 
 function NetworkingScanContent() {
@@ -55,7 +96,7 @@ function NetworkingScanContent() {
   const colors = useThemeColors();
   const router = useRouter();
   const focused = useIsFocused();
-  const cameraAllowed = useCameraAllowed();
+  const { access, cameraFailed } = useCameraAccess();
   const [processing, setProcessing] = useState(false);
   const [paused, setPaused] = useState(false);
   // Read and set at once when a code arrives: codes detected before the screen redraws are ignored.
@@ -106,7 +147,7 @@ function NetworkingScanContent() {
     [eventId, router, showScanError, t],
   );
 
-  const previewShown = cameraAllowed && focused;
+  const previewShown = access === 'allowed' && focused;
   const previewActive = previewShown && !paused && !processing;
 
   return (
@@ -121,14 +162,20 @@ function NetworkingScanContent() {
                 active={previewActive}
                 barcodeScannerSettings={qrOnly}
                 onBarcodeScanned={previewActive ? onBarcodeScanned : undefined}
+                onMountError={({ message }) => {
+                  console.warn('The camera preview could not start', message);
+                  cameraFailed();
+                }}
                 testID="networking-scan-preview"
               />
+            ) : access === 'unavailable' ? (
+              <CameraUnavailable />
             ) : (
               <View style={[styles.placeholder, { backgroundColor: colors.muted }]} testID="networking-scan-placeholder">
                 <ActivityIndicator size="small" color={colors.brand} />
               </View>
             )}
-            <View pointerEvents="none" style={styles.viewfinder} />
+            {access === 'unavailable' ? null : <View style={styles.viewfinder} />}
           </View>
         </View>
         <View style={[styles.hintRow, { backgroundColor: colors.card, borderColor: colors.border }]}>
@@ -180,6 +227,8 @@ const styles = StyleSheet.create({
   cameraPanel: { borderWidth: 1, borderRadius: 16, overflow: 'hidden' },
   cameraArea: { width: '100%', aspectRatio: 1, borderRadius: 16, overflow: 'hidden' },
   placeholder: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  unavailable: { gap: 14, padding: 20 },
+  unavailableText: { fontFamily: appFonts.medium, fontSize: 15, lineHeight: scaledLineHeight(15), textAlign: 'center' },
   viewfinder: {
     position: 'absolute',
     left: '14%',
@@ -189,6 +238,7 @@ const styles = StyleSheet.create({
     borderWidth: 3,
     borderColor: '#FFFFFF',
     borderRadius: 18,
+    pointerEvents: 'none',
   },
   hintRow: {
     flexDirection: 'row',

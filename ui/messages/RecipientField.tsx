@@ -77,11 +77,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  label: { fontFamily: appFonts.bold, fontSize: 16 },
+  label: { fontFamily: appFonts.bold, fontSize: 16, flexShrink: 0 },
   pill: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 999, paddingLeft: 14, paddingRight: 8, paddingVertical: 6, flexShrink: 1 },
   pillText: { fontFamily: appFonts.bold, fontSize: 15, flexShrink: 1 },
-  search: { flex: 1, fontFamily: appFonts.regular, fontSize: 16, paddingVertical: 10 },
-  scan: { alignItems: 'center', gap: 2 },
+  // minWidth 0: a browser's input is otherwise never narrower than its own default width.
+  search: { flex: 1, minWidth: 0, fontFamily: appFonts.regular, fontSize: 16, paddingVertical: 10 },
+  scan: { alignItems: 'center', gap: 2, flexShrink: 0 },
   bubble: { borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
   bubbleText: { fontFamily: appFonts.bold, fontSize: 9 },
 });

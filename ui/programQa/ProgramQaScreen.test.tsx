@@ -87,14 +87,33 @@ test('reads once, then every five seconds while shown; a failed poll is only log
   expect(showAlert).not.toHaveBeenCalled();
 });
 
-test('a failed first read alerts and shows the network error until a poll succeeds', async () => {
+test('a failed first read shows only the error with a retry, until a retry or a poll succeeds', async () => {
   expectConsoleWarning('Failed to load program Q&A');
   getProgramQa.mockRejectedValueOnce(new Error('offline'));
   await renderQa();
   expect(warn).toHaveBeenCalledWith('Failed to load program Q&A', expect.any(Error));
-  expect(showAlert).toHaveBeenCalledWith('Check your internet connection and try again.');
-  expect(screen.getByText('No questions yet')).toBeTruthy();
-  expect(screen.getByText('Check your internet connection and try again.')).toBeTruthy();
+  // A list that could not be loaded is not an empty one, and the screen says so once.
+  expect(screen.getByTestId('program-qa-error').props.children).toBe('Check your internet connection and try again.');
+  expect(screen.queryByText('No questions yet')).toBeNull();
+  expect(showAlert).not.toHaveBeenCalled();
+
+  getProgramQa.mockRejectedValueOnce(new Error('still offline'));
+  await act(async () => fireEvent.press(screen.getByTestId('program-qa-retry')));
+  expect(getProgramQa).toHaveBeenCalledTimes(2);
+  expect(screen.getByTestId('program-qa-error')).toBeTruthy();
+
+  getProgramQa.mockResolvedValueOnce(makeQaState());
+  await act(async () => fireEvent.press(screen.getByTestId('program-qa-retry')));
+  expect(screen.getByText('Opening keynote')).toBeTruthy();
+  expect(screen.queryByTestId('program-qa-error')).toBeNull();
+  expect(showAlert).not.toHaveBeenCalled();
+});
+
+test('after a failed first read, the next poll that succeeds fills the screen', async () => {
+  expectConsoleWarning('Failed to load program Q&A');
+  getProgramQa.mockRejectedValueOnce(new Error('offline'));
+  await renderQa();
+  expect(screen.getByTestId('program-qa-retry')).toBeTruthy();
 
   getProgramQa.mockResolvedValue(makeQaState());
   await tick(qaPollIntervalMs);

@@ -10,6 +10,7 @@ import { appRoutes, readRouteParam } from '../../shell/routes';
 import { appFonts, fontScaleCaps, scaledLineHeight, useNavigationColors, useThemeColors } from '../../shell/theme';
 import { showAlert } from '../alert';
 import { EmptyState } from '../EmptyState';
+import { ErrorRetry } from '../ErrorRetry';
 import { LoadingScreen } from '../LoadingScreen';
 import { NativeSymbol } from '../NativeSymbol';
 import { useKeyboardInset } from '../useKeyboardInset';
@@ -69,6 +70,9 @@ export function ProgramQaScreen() {
     apply(await getProgramQa(programItemId));
   }, [programItemId, attendeeId, apply]);
 
+  // A failed read leaves no questions state: the screen shows the error with a way to try again, and polling
+  // goes on, so a later success fills it.
+  const [readAttempt, setReadAttempt] = useState(0);
   useEffect(() => {
     if (status !== 'ready') return;
     void (async () => {
@@ -76,14 +80,16 @@ export function ProgramQaScreen() {
         await read();
       } catch (error) {
         console.warn('Failed to load program Q&A', error);
-        if (shownRef.current) showAlert(t('common.networkError'));
       } finally {
         if (shownRef.current) setLoading(false);
       }
     })();
-    // The text table changes only with the language; a new language is no reason to read again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [status, read]);
+  }, [status, read, readAttempt]);
+
+  const retry = () => {
+    setLoading(true);
+    setReadAttempt((attempt) => attempt + 1);
+  };
 
   useFocusEffect(
     useCallback(() => {
@@ -146,7 +152,7 @@ export function ProgramQaScreen() {
   if (!questions) {
     return (
       <View style={[styles.centred, { backgroundColor: colors.background }]}>
-        <EmptyState title={t('qa.emptyTitle')} body={t('common.networkError')} />
+        <ErrorRetry message={t('common.networkError')} onRetry={retry} testIDPrefix="program-qa" />
       </View>
     );
   }

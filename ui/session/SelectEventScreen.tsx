@@ -6,7 +6,7 @@ import type { AppLocale, TextKey } from '../../shell/texts';
 import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../shell/theme';
 import { ChoiceRow } from '../ChoiceRow';
 import { EmptyState } from '../EmptyState';
-import { PrimaryButton } from '../PrimaryButton';
+import { ErrorRetry } from '../ErrorRetry';
 import { Screen } from '../Screen';
 
 export function eventRowSubtitle(
@@ -45,14 +45,7 @@ export function SelectEventScreen({
   const colors = useThemeColors();
   let body;
   if (error) {
-    body = (
-      <View style={styles.errorBlock}>
-        <Text testID="events-error" maxFontSizeMultiplier={fontScaleCaps.body} style={[styles.error, { color: colors.danger }]}>
-          {error}
-        </Text>
-        <PrimaryButton testID="events-retry" label={t('common.retry')} onPress={onRetry} variant="secondary" />
-      </View>
-    );
+    body = <ErrorRetry message={error} onRetry={onRetry} testIDPrefix="events" />;
   } else if (events.length === 0) {
     body = <EmptyState title={t('events.emptyTitle')} body={t('events.emptyMessage')} />;
   } else {
@@ -85,6 +78,4 @@ export function SelectEventScreen({
 const styles = StyleSheet.create({
   column: { gap: 16 },
   subtitle: { fontFamily: appFonts.regular, fontSize: 16, lineHeight: scaledLineHeight(16) },
-  errorBlock: { gap: 12 },
-  error: { fontFamily: appFonts.medium, fontSize: 15, textAlign: 'center', lineHeight: scaledLineHeight(15) },
 });

@@ -5,6 +5,7 @@ import { Modal, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'rea
 import { networkingInitials, networkingPhotoUrl } from '../../data/networkingDirectory';
 import type { TextKey } from '../../shell/texts';
 import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../shell/theme';
+import { ErrorRetry } from '../ErrorRetry';
 import { NativeSymbol, type NativeSymbolName } from '../NativeSymbol';
 import { identitySheetLabel } from './networkingProfileModel';
 import type { NetworkingProfileEditor, ProfileInput } from './useNetworkingProfileEditor';
@@ -93,6 +94,10 @@ export function NetworkingProfilePanel({ editor, displayName, t, scrollFieldInto
           </Text>
         ) : null}
       </View>
+
+      {editor.loadFailed ? (
+        <ErrorRetry message={t('common.networkError')} onRetry={editor.retryProfileLoad} testIDPrefix="profile" />
+      ) : null}
 
       {several ? (
         <View style={styles.group}>

@@ -10,7 +10,7 @@ import {
 import { getNetworkingPhotoCropUri, resolveNetworkingPhotoCrop, type PhotoCropResult } from '../../data/screenHandoffs';
 import { useI18n } from '../../shell/I18nProvider';
 import { appFonts, fontScaleCaps, useNavigationColors, useThemeColors } from '../../shell/theme';
-import { NativeSymbol } from '../NativeSymbol';
+import { HeaderIconButton } from '../HeaderIconButton';
 import { Screen } from '../Screen';
 import { themedHeaderOptions } from '../themedStackOptions';
 import type { PhotoCropCanvasHandle } from './PhotoCropCanvas';
@@ -111,14 +111,7 @@ export function PhotoCropScreen() {
           title: t('networking.photoCropTitle'),
           headerLargeTitle: true,
           headerLeft: () => (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('common.close')}
-              hitSlop={10}
-              onPress={onClose}
-              testID="photo-crop-close">
-              <NativeSymbol name="xmark" size={22} tintColor={navigationColors.brand} />
-            </Pressable>
+            <HeaderIconButton name="xmark" accessibilityLabel={t('common.close')} onPress={onClose} testID="photo-crop-close" />
           ),
           headerRight: () => (
             <Pressable
@@ -129,7 +122,7 @@ export function PhotoCropScreen() {
               hitSlop={10}
               onPress={() => void onUse()}
               testID="photo-crop-use"
-              style={{ opacity: useDisabled ? 0.48 : 1 }}>
+              style={[styles.useButton, { opacity: useDisabled ? 0.48 : 1 }]}>
               <Text maxFontSizeMultiplier={fontScaleCaps.title} style={[styles.useLabel, { color: navigationColors.brand }]}>
                 {t(saving ? 'common.loading' : 'networking.photoCropUse')}
               </Text>
@@ -173,5 +166,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // The header's edge holds no inset of its own on the web: the label keeps clear of it.
+  useButton: { minHeight: 36, justifyContent: 'center', paddingHorizontal: 12 },
   useLabel: { fontFamily: appFonts.bold, fontSize: 17 },
 });

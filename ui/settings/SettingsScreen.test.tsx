@@ -199,6 +199,20 @@ test('when the status cannot be read the form shows the directory but saves noth
   expect(callsNamed('upsert_mobile_user_networking_profile')).toEqual([]);
 });
 
+test('offline, the panel says why it takes no edits, and a retry once the connection is back unlocks it', async () => {
+  expectConsoleWarning('Failed to load networking profile status');
+  backend.fault({ target: 'rpc:get_mobile_user_networking_profile_status', mode: 'drop', count: 1 });
+  await showProfile({ filled: false });
+  await waitFor(() => expect(screen.getByTestId('profile-error')).toHaveTextContent('Check your internet connection and try again.'));
+  expect(screen.getByTestId('profile-company').props.editable).toBe(false);
+
+  fireEvent.press(screen.getByTestId('profile-retry'));
+  await waitFor(() => expect(screen.getByTestId('profile-company').props.editable).toBe(true));
+  expect(screen.queryByTestId('profile-error')).toBeNull();
+  expect(screen.queryByTestId('profile-retry')).toBeNull();
+  expect(callsNamed('get_mobile_user_networking_profile_status')).toHaveLength(2);
+});
+
 test('a photo from the library goes through the crop screen, is uploaded and saved, and can be removed', async () => {
   const view = await showProfile();
   picker.pickUri(writePhotoFile(1200, 900));

@@ -66,6 +66,9 @@ export function useNetworkingProfileEditor(event: MobileUserEvent | null, t: Tra
     filledRef.current = value;
     setFilledState(value);
   }, []);
+  // The last loader run could not reach the server: the panel says so and offers to try again.
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [loadRetries, setLoadRetries] = useState(0);
   const loadRunRef = useRef(0);
   const focusCountRef = useRef(0);
   // What the last loader run left behind: its own choice of identity is no reason to load again.
@@ -102,6 +105,7 @@ export function useNetworkingProfileEditor(event: MobileUserEvent | null, t: Tra
       const ids = identitiesRef.current;
       if (!current || ids.length === 0) {
         if (!isCurrent()) return;
+        setLoadFailed(false);
         setFilled(false);
         snapshotRef.current = startProfileSnapshot;
         setForm(startProfileForm);
@@ -158,8 +162,10 @@ export function useNetworkingProfileEditor(event: MobileUserEvent | null, t: Tra
           photoPath: filled.savedPhotoPath,
         };
         setFilled(!statusFailed);
+        setLoadFailed(statusFailed);
       } catch (error) {
         console.warn('Failed to load networking attendee identities', error);
+        if (isCurrent()) setLoadFailed(true);
       }
     },
     [setForm, setFilled],
@@ -182,10 +188,17 @@ export function useNetworkingProfileEditor(event: MobileUserEvent | null, t: Tra
       return () => {
         focused = false;
       };
-      // Reruns while focused when the identity, the event, the identities or the event's own attendee change.
+      // Reruns while focused when the identity, the event, the identities or the event's own attendee change,
+      // and on a retry.
       // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [refreshProfileIdentities, form.chosenId, activeId, event?.eventId, identityKey, event?.attendeeId]),
+    }, [refreshProfileIdentities, form.chosenId, activeId, event?.eventId, identityKey, event?.attendeeId, loadRetries]),
   );
+
+  const retryProfileLoad = useCallback(() => {
+    settledKeyRef.current = null;
+    setLoadFailed(false);
+    setLoadRetries((count) => count + 1);
+  }, []);
 
   const saveRef = useRef<(options: ProfileEditOptions) => Promise<void>>(async () => {});
   const save = async (options: ProfileEditOptions) => {
@@ -313,6 +326,8 @@ export function useNetworkingProfileEditor(event: MobileUserEvent | null, t: Tra
   return {
     form,
     filled,
+    loadFailed,
+    retryProfileLoad,
     readForm,
     setForm,
     saving,
