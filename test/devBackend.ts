@@ -5,6 +5,7 @@ import type { OutboxEntry } from '../dev-backend/auth';
 import type { DevFixture } from '../dev-backend/registry';
 import { createDevBackend, type CallRecord, type DevBackend, type FaultSpec } from '../dev-backend/server';
 import { loadDevSettings } from '../dev-backend/settings';
+import { turnsUntil } from './eventLoop';
 
 export type TestBackendOptions = {
   fixture?: DevFixture;
@@ -81,9 +82,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     },
     clearFaults: () => backend.clearFaults(),
     async received(target) {
-      const seen = () => backend.calls().some((call) => `${call.kind}:${call.name}` === target);
       // Each turn of the event loop lets the socket deliver; nothing here waits for time.
-      while (!seen()) await new Promise((resolve) => setImmediate(resolve));
+      await turnsUntil(() => backend.calls().some((call) => `${call.kind}:${call.name}` === target));
     },
     pinSentBy,
     async signIn(email, client = appClient()) {
