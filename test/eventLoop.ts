@@ -9,10 +9,13 @@ export async function eventLoopTurns(count = 3): Promise<void> {
  * Lets the event loop turn until `done()` holds, calling `eachTurn` before every turn; waits for no time. The wait
  * ends with the test or hook that began it, so a test that failed while waiting leaves nothing running.
  */
-export async function turnsUntil(done: () => boolean, eachTurn: () => void = () => {}): Promise<void> {
+export async function turnsUntil(
+  done: () => boolean | Promise<boolean>,
+  eachTurn: () => void = () => {},
+): Promise<void> {
   const stepsEnded = () => (globalThis as { __stepsEnded?: number }).__stepsEnded;
   const began = stepsEnded();
-  while (!done()) {
+  while (!(await done())) {
     if (stepsEnded() !== began) throw new Error('Stopped waiting: the test or hook that waited has ended');
     eachTurn();
     await new Promise((resolve) => setImmediate(resolve));
