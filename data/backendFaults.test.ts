@@ -51,7 +51,8 @@ let supabase: typeof import('../shell/supabase').supabase;
 let demoPin: string;
 let warn: jest.SpyInstance;
 
-beforeAll(async () => {
+// Loaded with the file rather than in a hook: a first load on a busy machine would take much of the hook's time.
+{
   announcements = require('./announcements');
   chat = require('./chatRecords');
   chatOps = require('./chatOperations');
@@ -65,6 +66,9 @@ beforeAll(async () => {
   session = (require('../shell/AuthProvider') as typeof import('../shell/AuthProvider')).createSessionOperations(t);
   supabase = (require('../shell/supabase') as typeof import('../shell/supabase')).supabase;
   demoPin = (require('../dev-backend/settings') as typeof import('../dev-backend/settings')).loadDevSettings().demoPin;
+}
+
+beforeAll(async () => {
   backend = await (require('../test/devBackend') as typeof import('../test/devBackend')).startTestBackend();
   await backend.signIn(demo);
   // Stable device id and a stored snapshot with a cursor, so each call below is the one under test.

@@ -2,9 +2,9 @@ import { DevBackendError, procedures, serverFunctions, type HandlerContext, type
 import { expectConsoleWarning } from '../test/console';
 import { startTestBackend, type TestBackend } from '../test/devBackend';
 import { eventLoopTurns, settledFlag } from '../test/eventLoop';
-import type * as ChatOperationsModule from './chatOperations';
-import type * as ChatRecordsModule from './chatRecords';
-import type * as LocalDatabaseModule from './localDatabase';
+import * as ops from './chatOperations';
+import * as chat from './chatRecords';
+import * as localDatabase from './localDatabase';
 
 const summit = 'e0000000-0000-4000-8000-000000000001';
 const workshop = 'e0000000-0000-4000-8000-000000000002';
@@ -25,23 +25,20 @@ const demo2Request = 'c4000000-0000-4000-8000-000000000002';
 const clientMessageId = expect.stringMatching(/^mobile_[0-9a-z]+_[0-9a-z]{1,6}$/);
 
 let backend: TestBackend;
-let ops: typeof ChatOperationsModule;
-let chat: typeof ChatRecordsModule;
-let localDatabase: typeof LocalDatabaseModule;
 
 beforeAll(async () => {
   backend = await startTestBackend();
 });
 afterAll(() => backend.stop());
 
+// The modules are loaded once for the file. Each test starts with the phone's chat empty and owned by the demo
+// account, as a previous test may have left it to another.
 beforeEach(async () => {
   backend.reset();
   backend.clearFaults();
-  jest.resetModules();
-  ops = require('./chatOperations');
-  chat = require('./chatRecords');
-  localDatabase = require('./localDatabase');
+  await chat.clearLocalChatData();
   await backend.signIn('demo@tivorane.test');
+  await chat.ensureLocalChatDataOwner();
   backend.clearCalls();
 });
 

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import { procedures, type HandlerContext } from '../dev-backend/registry';
 import { backendRequestTimeoutMs } from '../shell/backendFetch';
 import { startTestBackend, type TestBackend } from '../test/devBackend';
+import { turnsUntil } from '../test/eventLoop';
 import type * as EventSyncModule from './eventSync';
 import type * as QueriesModule from './localEventQueries';
 import type * as DirectoryModule from './networkingDirectory';
@@ -80,14 +81,6 @@ function reshapeNextAnswer(
 
 function reshapeNextDelta(reshape: (answer: Record<string, unknown>) => void) {
   reshapeNextAnswer('get_mobile_user_delta', reshape);
-}
-
-async function eventually(check: () => Promise<boolean> | boolean) {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('condition not reached');
 }
 
 beforeAll(async () => {
@@ -506,8 +499,8 @@ describe('reminders follow the programme', () => {
 
     await sync.syncMobileUserEventData(summit);
 
-    await eventually(async () => (await reminders.getProgramItemReminder(deleted.id as string)) === null);
-    await eventually(
+    await turnsUntil(async () => (await reminders.getProgramItemReminder(deleted.id as string)) === null);
+    await turnsUntil(
       async () =>
         (await reminders.getProgramItemReminder(moved.id as string))?.scheduledStartTime === '2027-05-14T12:00:00.000Z',
     );
@@ -531,8 +524,8 @@ describe('reminders follow the programme', () => {
 
     await sync.pullMobileUserSnapshot(summit);
 
-    await eventually(async () => (await reminders.getProgramItemReminder(dropped.id as string)) === null);
-    await eventually(
+    await turnsUntil(async () => (await reminders.getProgramItemReminder(dropped.id as string)) === null);
+    await turnsUntil(
       async () =>
         (await reminders.getProgramItemReminder(moved.id as string))?.scheduledStartTime === '2027-05-13T15:00:00.000Z',
     );

@@ -26,12 +26,13 @@ afterAll(async () => {
   await backend.stop();
 });
 
-beforeAll(() => {
+// Loaded with the file rather than in a hook: a first load on a busy machine would take much of the hook's time.
+{
   push = require('./pushNotifications');
   notifications = require('expo-notifications').notificationsDouble;
   constants = require('expo-constants').constantsDouble;
   ({ storedSecureValues, secureStoreCalls } = require('expo-secure-store'));
-});
+}
 
 // Each test starts as a fresh install: empty secure store, default platform answers, signed out.
 beforeEach(async () => {

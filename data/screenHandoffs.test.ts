@@ -5,11 +5,15 @@ const workshop = 'e0000000-0000-4000-8000-000000000002';
 const storedAt = Date.UTC(2027, 4, 12, 9, 0, 0);
 
 let handoffs: typeof HandoffsModule;
-let push: jest.SpyInstance;
+let push: jest.Mock;
+
+// Each test gets empty slots from a new module registry; the router (which takes seconds to load) only has to take
+// the route.
+jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 
 beforeEach(() => {
   jest.resetModules();
-  push = jest.spyOn(require('expo-router').router, 'push').mockImplementation(() => undefined);
+  push = require('expo-router').router.push;
   handoffs = require('./screenHandoffs');
   jest.useFakeTimers({ now: storedAt });
 });

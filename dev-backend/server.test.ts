@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startTestBackend, type TestBackend } from '../test/devBackend';
+import { eventLoopTurns, turnsUntil } from '../test/eventLoop';
 import { readDevFixture } from './fixture';
 import { DevBackendError, defineDevRoute, defineProcedure } from './registry';
 import { createDevBackend, isDevRoutePeer } from './server';
@@ -47,14 +48,13 @@ function api(path: string, init: RequestInit & { headers?: Record<string, string
 }
 
 async function requestPin(email: string): Promise<string> {
-  const response = await api('/functions/v1/request-mobile-user-otp', {
-    method: 'POST',
-    body: JSON.stringify({ email, language: 'cs' }),
+  return backend.pinSentBy(email, async () => {
+    const response = await api('/functions/v1/request-mobile-user-otp', {
+      method: 'POST',
+      body: JSON.stringify({ email, language: 'cs' }),
+    });
+    expect(await response.json()).toEqual({ ok: true });
   });
-  expect(await response.json()).toEqual({ ok: true });
-  const pin = backend.outbox().filter((entry) => entry.email === email).pop()?.pin;
-  if (!pin) throw new Error(`no PIN for ${email}`);
-  return pin;
 }
 
 function verify(email: string, token: string) {
@@ -301,16 +301,25 @@ describe('fault switch', () => {
   });
 
   test('a hang holds one call while the next is answered, then answers it', async () => {
-    backend.fault({ target: 'rpc:dev_backend_test_ping', mode: 'hang', ms: 1500, count: 1 });
-    let heldDone = false;
-    const held = ping().then((response) => {
-      heldDone = true;
-      return response;
-    });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect((await ping()).status).toBe(200);
-    expect(heldDone).toBe(false);
-    expect((await held).status).toBe(200);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      backend.fault({ target: 'rpc:dev_backend_test_ping', mode: 'hang', ms: 1500, count: 1 });
+      let heldDone = false;
+      const held = ping().then((response) => {
+        heldDone = true;
+        return response;
+      });
+      // The held call has arrived once its hang is timed.
+      await turnsUntil(() => jest.getTimerCount() > 0);
+      expect((await ping()).status).toBe(200);
+      jest.advanceTimersByTime(1499);
+      await eventLoopTurns();
+      expect(heldDone).toBe(false);
+      jest.advanceTimersByTime(1);
+      expect((await held).status).toBe(200);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('drop closes the connection; faults on auth:verify apply to verification only', async () => {

@@ -1,9 +1,13 @@
 import type { Config } from '@jest/types';
 
+import { callBackendProcedure } from '../data/backendCall';
+import * as push from '../data/pushNotifications';
 import { expectConsoleError, expectConsoleWarning } from '../test/console';
-import type { TestBackend } from '../test/devBackend';
-import { eventLoopTurns, settledFlag } from '../test/eventLoop';
+import { startTestBackend, type TestBackend } from '../test/devBackend';
+import { eventLoopTurns, settledFlag, turnsUntil } from '../test/eventLoop';
+import { createSessionOperations } from './AuthProvider';
 import { backendRequestTimeoutMs, createTimedFetch } from './backendFetch';
+import { supabase } from './supabase';
 import { texts, type TextKey } from './texts';
 
 const fakeTimersKeepingTheLoop: { doNotFake: Config.FakeableAPI[] } = {
@@ -95,12 +99,10 @@ describe('the app client against a backend that stops answering', () => {
   const demo = 'demo@tivorane.test';
   const summit = 'e0000000-0000-4000-8000-000000000001';
   let backend: TestBackend;
-  let supabase: typeof import('./supabase').supabase;
 
   beforeAll(async () => {
-    supabase = (require('./supabase') as typeof import('./supabase')).supabase;
-    backend = await (require('../test/devBackend') as typeof import('../test/devBackend')).startTestBackend();
-  }, 30000);
+    backend = await startTestBackend();
+  });
 
   afterAll(() => backend.stop());
 
@@ -123,7 +125,6 @@ describe('the app client against a backend that stops answering', () => {
   test('a hung token refresh ends at the limit and the calls waiting for it go on', async () => {
     // The auth client logs the failed refresh itself.
     expectConsoleError(/AbortError/);
-    const { callBackendProcedure } = require('../data/backendCall') as typeof import('../data/backendCall');
     // Two hours on, the access token has expired: the next call must refresh it first.
     jest.useFakeTimers({ ...fakeTimersKeepingTheLoop, now: Date.now() + 2 * 3600 * 1000 });
     backend.fault({ target: 'auth:token', mode: 'hang' });
@@ -133,10 +134,10 @@ describe('the app client against a backend that stops answering', () => {
     await backend.received('auth:token');
     jest.advanceTimersByTime(backendRequestTimeoutMs);
     // The auth client tries the refresh again after a short pause; the network is back by then.
-    while (callsTo('auth:token') < 2) {
-      jest.advanceTimersByTime(100);
-      await eventLoopTurns(1);
-    }
+    await turnsUntil(
+      () => callsTo('auth:token') >= 2,
+      () => jest.advanceTimersByTime(100),
+    );
 
     expect(Array.isArray(await first)).toBe(true);
     expect(await second).toMatchObject({ eventId: summit });
@@ -146,8 +147,6 @@ describe('the app client against a backend that stops answering', () => {
   test('a hung device revocation holds sign-out no longer than the limit', async () => {
     expectConsoleWarning('Mobile device session revoke failed');
     const warn = jest.spyOn(console, 'warn');
-    const push = require('../data/pushNotifications') as typeof import('../data/pushNotifications');
-    const { createSessionOperations } = require('./AuthProvider') as typeof import('./AuthProvider');
     await push.ensureMobileUserDeviceId();
     const operations = createSessionOperations((key: TextKey) => texts.en[key]);
     jest.useFakeTimers(fakeTimersKeepingTheLoop);

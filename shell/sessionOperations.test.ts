@@ -1,8 +1,9 @@
 // The session operations through the app's own backend client against the dev backend.
 import { AuthRetryableFetchError, FunctionsFetchError } from '@supabase/supabase-js';
 
+import { loadDevSettings } from '../dev-backend/settings';
 import { expectConsoleError, expectConsoleWarning } from '../test/console';
-import type { TestBackend } from '../test/devBackend';
+import { startTestBackend, type TestBackend } from '../test/devBackend';
 import type * as AuthModule from './AuthProvider';
 import { texts, type TextKey } from './texts';
 
@@ -21,23 +22,24 @@ const appOnlyDemo = 'app-only.demo@tivorane.test';
 const appDemoEmails = `${demo},demo2@tivorane.test,${retiredDemo},${appOnlyDemo}`;
 const backendDemoEmails = `${demo},demo2@tivorane.test,${retiredDemo}`;
 
-let auth: typeof AuthModule;
-let supabase: typeof import('./supabase').supabase;
-let secureStore: typeof import('../test/doubles/expo-secure-store');
+// The app reads its demo list when loaded. Loaded with the file, not in a hook: a first load on a busy machine
+// would take much of a hook's time limit.
+const previousDemoEmails = process.env.EXPO_PUBLIC_DEMO_ACCOUNT_EMAILS;
+process.env.EXPO_PUBLIC_DEMO_ACCOUNT_EMAILS = appDemoEmails;
+const auth = require('./AuthProvider') as typeof AuthModule;
+const { supabase } = require('./supabase') as typeof import('./supabase');
+const secureStore = require('expo-secure-store') as typeof import('../test/doubles/expo-secure-store');
+process.env.EXPO_PUBLIC_DEMO_ACCOUNT_EMAILS = previousDemoEmails;
+
 let backend: TestBackend;
 let demoPin: string;
 let clockOffsetMs = 0;
 
 beforeAll(async () => {
   const previous = process.env.EXPO_PUBLIC_DEMO_ACCOUNT_EMAILS;
-  process.env.EXPO_PUBLIC_DEMO_ACCOUNT_EMAILS = appDemoEmails;
-  auth = require('./AuthProvider');
-  supabase = require('./supabase').supabase;
-  secureStore = require('expo-secure-store');
   process.env.EXPO_PUBLIC_DEMO_ACCOUNT_EMAILS = backendDemoEmails;
-  const { startTestBackend } = require('../test/devBackend') as typeof import('../test/devBackend');
   backend = await startTestBackend({ now: () => new Date(Date.now() + clockOffsetMs) });
-  demoPin = (require('../dev-backend/settings') as typeof import('../dev-backend/settings')).loadDevSettings().demoPin;
+  demoPin = loadDevSettings().demoPin;
   process.env.EXPO_PUBLIC_DEMO_ACCOUNT_EMAILS = previous;
 });
 
@@ -88,14 +90,9 @@ function ops() {
 }
 
 async function requestPin(email: string): Promise<string> {
-  const result = await ops().requestSignInOtp(email, 'en');
-  expect(result).toEqual({ ok: true });
-  const sent = backend
-    .outbox()
-    .filter((entry) => entry.email === email)
-    .pop();
-  if (!sent) throw new Error(`no PIN sent to ${email}`);
-  return sent.pin;
+  return backend.pinSentBy(email, async () => {
+    expect(await ops().requestSignInOtp(email, 'en')).toEqual({ ok: true });
+  });
 }
 
 async function signedInUserId(): Promise<string | null> {

@@ -5,6 +5,7 @@ import type { OutboxEntry } from '../dev-backend/auth';
 import type { DevFixture } from '../dev-backend/registry';
 import { createDevBackend, type CallRecord, type DevBackend, type FaultSpec } from '../dev-backend/server';
 import { loadDevSettings } from '../dev-backend/settings';
+import { turnsUntil } from './eventLoop';
 
 export type TestBackendOptions = {
   fixture?: DevFixture;
@@ -24,6 +25,8 @@ export type TestBackend = {
   clearFaults(): void;
   /** Resolves once a call to `target` ("rpc:NAME", "fn:NAME", "auth:token", "storage", as faults name them) is recorded since the last clearCalls. */
   received(target: string): Promise<void>;
+  /** The PIN that `request` had e-mailed to `email`: the one sent while it ran. */
+  pinSentBy(email: string, request: () => Promise<unknown>): Promise<string>;
   signIn(email: string, client?: SupabaseClient): Promise<{ userId: string; accessToken: string }>;
 };
 
@@ -50,6 +53,18 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   // and log after the tests are done.
   const signedIn = new Set<SupabaseClient>();
 
+  // The outbox only grows (a reset keeps it), so what a request sent is what came after it started. The last PIN
+  // to an address may be another sign-in's (one a timed-out test left running), and a new PIN replaces the old.
+  async function pinSentBy(email: string, request: () => Promise<unknown>): Promise<string> {
+    const to = (entry: OutboxEntry) => entry.email.toLowerCase() === email.trim().toLowerCase();
+    const before = backend.outbox().length;
+    await request();
+    const sent = backend.outbox().slice(before).filter(to);
+    if (sent.length === 0) throw new Error(`No PIN was sent to ${email}; is it an account of the fixture?`);
+    if (sent.length > 1) throw new Error(`Another PIN request for ${email} ran at the same time; either PIN may be void`);
+    return sent[0].pin;
+  }
+
   return {
     url: backend.url,
     backend,
@@ -67,21 +82,18 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     },
     clearFaults: () => backend.clearFaults(),
     async received(target) {
-      const named = (call: CallRecord) => (call.kind === 'storage' ? 'storage' : `${call.kind}:${call.name}`);
-      const seen = () => backend.calls().some((call) => named(call) === target);
       // Each turn of the event loop lets the socket deliver; nothing here waits for time.
-      while (!seen()) await new Promise((resolve) => setImmediate(resolve));
+      const named = (call: CallRecord) => (call.kind === 'storage' ? 'storage' : `${call.kind}:${call.name}`);
+      await turnsUntil(() => backend.calls().some((call) => named(call) === target));
     },
+    pinSentBy,
     async signIn(email, client = appClient()) {
       signedIn.add(client);
-      const requested = await client.functions.invoke('request-mobile-user-otp', { body: { email, language: 'en' } });
-      if (requested.error) throw new Error(`PIN request for ${email} failed: ${requested.error.message}`);
-      const sent = backend
-        .outbox()
-        .filter((entry) => entry.email.toLowerCase() === email.trim().toLowerCase())
-        .pop();
-      if (!sent) throw new Error(`No PIN was sent to ${email}; is it an account of the fixture?`);
-      const { data, error } = await client.auth.verifyOtp({ email, token: sent.pin, type: 'email' });
+      const pin = await pinSentBy(email, async () => {
+        const requested = await client.functions.invoke('request-mobile-user-otp', { body: { email, language: 'en' } });
+        if (requested.error) throw new Error(`PIN request for ${email} failed: ${requested.error.message}`);
+      });
+      const { data, error } = await client.auth.verifyOtp({ email, token: pin, type: 'email' });
       if (error || !data.session || !data.user) throw new Error(`Sign-in of ${email} failed: ${error?.message ?? 'no session'}`);
       return { userId: data.user.id, accessToken: data.session.access_token };
     },

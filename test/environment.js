@@ -13,6 +13,13 @@ module.exports = class AppTestEnvironment extends ReactNativeEnvironment {
     this.global.__setProcessTimeZone = (zone) => {
       process.env.TZ = zone;
     };
+    this.global.__stepsEnded = 0;
+  }
+
+  // Counts the tests and hooks that have ended, so a wait ends with the one that began it (test/eventLoop.ts): a wait
+  // that a timed-out test left turning would spin through the next tests and keep the worker from exiting.
+  handleTestEvent(event) {
+    if (/^(test_fn|hook)_(success|failure)$/.test(event.name)) this.global.__stepsEnded += 1;
   }
 
   async setup() {
