@@ -14,6 +14,9 @@ const builtTabs = tabs.filter((tab) => existsSync(join(routesDir, '(app)', tab))
 // A tab's boundary sits on its layout, or on its one screen when it has no stack of its own.
 const tabRoute = (tab: string) =>
   existsSync(join(routesDir, '(app)', tab, '_layout.tsx')) ? `(app)/${tab}/_layout` : `(app)/${tab}/index`;
+// Loaded with the file: the root layout brings in the whole app, seconds on a busy machine, more than a test should
+// have to hold within its time limit.
+for (const file of ['_layout', '(app)/event/_layout', ...builtTabs.map(tabRoute)]) require(join(routesDir, file));
 
 const fault = { on: true };
 function FragileScreen() {
