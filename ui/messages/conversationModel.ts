@@ -26,3 +26,4 @@ export function sendButtonOpacity(enabled: boolean, pressed: boolean): number {
   if (!enabled) return 0.42;
   return pressed ? 0.72 : 1;
 }
+
