@@ -308,7 +308,7 @@ describe('chat sync against the dev backend', () => {
     const third = await chat.syncMobileUserChat(summit);
     expect(await rowsWritten()).toBe(written + 3);
     expect(changes.at(-1)).toEqual({ eventId: summit, conversationIds: [withTom], requestsChanged: false });
-    expect(sentSinceTimes().map(([, since]) => since)).toEqual([
+    expect(sentSinceTimes().map((call) => (call as unknown[])[1])).toEqual([
       null,
       first.serverTime,
       first.serverTime,

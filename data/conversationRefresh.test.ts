@@ -52,7 +52,7 @@ function janaWrites(body: string) {
     messages: Record<string, unknown>[];
   };
   const at = new Date().toISOString();
-  const earlier = messaging.messages.find((message) => message.conversationId === withJana && message.body.toString().startsWith('Hi'))!;
+  const earlier = messaging.messages.find((message) => message.conversationId === withJana && String(message.body).startsWith('Hi'))!;
   messaging.messages.push({ ...earlier, messageId: `c3000000-0000-4000-8000-0000000001${body.length}`, body, createdAt: at, updatedAt: at });
   messaging.conversations.find((conversation) => conversation.conversationId === withJana)!.updatedAt = at;
 }
