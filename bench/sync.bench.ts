@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { idleConversationFigures } from './chatIdle';
 import { median, spread } from './figures';
 import { abstractRow, floorColumns, floorRows, programItemRow, storedSnapshotJson, venueLocationRow } from './floorRows';
 import { setBenchAnswer } from './shims/backendCall';
@@ -184,6 +185,8 @@ async function main(): Promise<void> {
   console.log(`Directory search: ${spread(directory)} (goal: at most 2 ms)`);
   console.log(`Directory, empty query (first page): ${spread(directoryEmpty)} (goal: at most 1 ms)`);
 
+  const idleConversation = await idleConversationFigures();
+
   const round = (value: number, digits = 3) => Number(value.toFixed(digits));
   console.log(
     JSON.stringify({
@@ -199,6 +202,7 @@ async function main(): Promise<void> {
       snapshotFloorMs: round(applied.snapshotFloorMs, 1),
       deltaMs: round(applied.deltaMs, 1),
       deltaFloorMs: round(applied.deltaFloorMs, 1),
+      ...idleConversation,
     }),
   );
 }
