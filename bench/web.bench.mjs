@@ -156,21 +156,44 @@ async function marks(page) {
   return page.evaluate(() => window.__benchMarks);
 }
 
+const markTimeoutMs = 60000;
+
+// The page time of the mark, or null when it never came within the limit.
 async function markSet(page, name) {
-  await page.waitForFunction((mark) => window.__benchMarks[mark] !== undefined, name, { timeout: 60000 });
+  try {
+    await page.waitForFunction((mark) => window.__benchMarks[mark] !== undefined, name, { timeout: markTimeoutMs });
+  } catch {
+    return null;
+  }
   return (await marks(page))[name];
+}
+
+async function markSince(page, name, since) {
+  const at = await markSet(page, name);
+  return at === null ? null : at - (await marks(page))[since];
+}
+
+function spreadOrMissing(values) {
+  const shown = values.filter((value) => value !== null);
+  const missing = values.length - shown.length;
+  if (shown.length === 0) return `never within ${markTimeoutMs / 1000} s in ${values.length} runs`;
+  return missing > 0 ? `${spread(shown)}; never within ${markTimeoutMs / 1000} s in ${missing} more` : spread(shown);
+}
+
+function medianOrNull(values) {
+  return values.includes(null) ? null : Math.round(median(values));
 }
 
 // The Messages tab opened from the Event tab: tap to its first conversation row.
 async function openInbox(page) {
   await page.getByTestId('tab-messages').click();
-  return (await markSet(page, 'inboxRow')) - (await marks(page)).messagesTap;
+  return markSince(page, 'inboxRow', 'messagesTap');
 }
 
 // The long conversation opened from the inbox: tap to its last message standing in the window.
 async function openLargeConversation(page) {
   await page.getByTestId(`messages-conversation-${largeChat.conversationId}`).click();
-  return (await markSet(page, 'lastMessage')) - (await marks(page)).conversationTap;
+  return markSince(page, 'lastMessage', 'conversationTap');
 }
 
 // A fresh browser: sign in, tap the large event and answer the one-time prompt; the time the prompt stood open
@@ -301,7 +324,7 @@ async function main() {
       await coldStart(first.page, new Set());
       inboxRuns.push(await openInbox(first.page));
       conversationRuns.push(await openLargeConversation(first.page));
-      console.error(`chat run ${n + 1}: inbox ${inboxRuns.at(-1).toFixed(0)} ms, conversation ${conversationRuns.at(-1).toFixed(0)} ms`);
+      console.error(`chat run ${n + 1}: inbox ${inboxRuns.at(-1)?.toFixed(0)} ms, conversation ${conversationRuns.at(-1)?.toFixed(0)} ms`);
     }
 
     run(process.execPath, ['--import', 'tsx', 'bench/webFloorRows.ts', join(workDir, 'snapshot-answer.json'), join(workDir, 'floor.json'), summitId]);
@@ -351,9 +374,9 @@ async function main() {
       console.log(`Before the first screen, ${kind}: ${loadedGzip[kind]} bytes gzip in ${paths.length} files: ${paths.join(', ')}`);
     }
     console.log(`Before the first screen, all of it: ${firstScreenAllGzipBytes} bytes gzip (goal: at most 700 KB); besides: ${loaded.other.join(', ')}`);
-    console.log(`Inbox of ${chatSizes.conversations} conversations, tap to first row, chat stored: ${spread(inboxRuns)} (goal: at most 400 ms)`);
-    console.log(`The same with nothing stored yet (the first sync brings it all): ${spread(inboxFirstSyncRuns)}`);
-    console.log(`Conversation of ${chatSizes.messages} messages, tap to last message shown: ${spread(conversationRuns)} (goal: at most 500 ms)`);
+    console.log(`Inbox of ${chatSizes.conversations} conversations, tap to first row, chat stored: ${spreadOrMissing(inboxRuns)} (goal: at most 400 ms)`);
+    console.log(`The same with nothing stored yet (the first sync brings it all): ${spreadOrMissing(inboxFirstSyncRuns)}`);
+    console.log(`Conversation of ${chatSizes.messages} messages, tap to last message shown: ${spreadOrMissing(conversationRuns)} (goal: at most 500 ms)`);
     console.log(
       JSON.stringify({
         webSnapshotRatio: Number(webSnapshotRatio.toFixed(3)),
@@ -365,9 +388,9 @@ async function main() {
         firstScreenAllGzipBytes,
         firstScreenWasmGzipBytes: loadedGzip.webassembly,
         firstScreenFontGzipBytes: loadedGzip.fonts,
-        inboxFirstRowMs: Math.round(median(inboxRuns)),
-        inboxFirstSyncRowMs: Math.round(median(inboxFirstSyncRuns)),
-        conversationLastMessageMs: Math.round(median(conversationRuns)),
+        inboxFirstRowMs: medianOrNull(inboxRuns),
+        inboxFirstSyncRowMs: medianOrNull(inboxFirstSyncRuns),
+        conversationLastMessageMs: medianOrNull(conversationRuns),
       }),
     );
   } finally {

@@ -1,6 +1,6 @@
 import './startup';
 
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -15,7 +15,7 @@ import { ToastHost } from '../ui/toast';
 import { AuthProvider } from './AuthProvider';
 import { I18nProvider } from './I18nProvider';
 import { MobileUserEventProvider } from './MobileUserEventProvider';
-import { appFontAssets, getAppColors, getAppColorScheme, getNavigationColors } from './theme';
+import { appFonts, fontAssetsOf, firstScreenFontFaces, getAppColors, getAppColorScheme, getNavigationColors } from './theme';
 
 export async function bootDatabase(): Promise<void> {
   try {
@@ -43,9 +43,12 @@ export function navigationTheme(scheme: string | null | undefined): Theme {
   };
 }
 
+const firstScreenFonts = fontAssetsOf(firstScreenFontFaces);
+const laterFonts = fontAssetsOf(Object.values(appFonts).filter((face) => !firstScreenFontFaces.includes(face)));
+
 export function RootLayout() {
   const scheme = useColorScheme();
-  const [fontsLoaded, fontError] = useFonts(appFontAssets);
+  const [fontsLoaded, fontError] = useFonts(firstScreenFonts);
   const [databaseReady, setDatabaseReady] = useState(false);
 
   useEffect(() => {
@@ -66,7 +69,10 @@ export function RootLayout() {
   const ready = (fontsLoaded || fontError != null) && databaseReady;
 
   useEffect(() => {
-    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+    if (!ready) return;
+    SplashScreen.hideAsync().catch(() => undefined);
+    // Until they are in, a text in one of these faces shows in the system font.
+    loadAsync(laterFonts).catch((error: unknown) => console.warn('App fonts failed to load', error));
   }, [ready]);
 
   if (!ready) return null;

@@ -1,5 +1,4 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import * as Clipboard from 'expo-clipboard';
 import { Stack, useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -26,6 +25,7 @@ import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
 import { attendeeDetailRoute, readRouteParam, type ConversationParams } from '../../shell/routes';
 import { appFonts, fontScaleCaps, useThemeColors } from '../../shell/theme';
 import { showAlert } from '../alert';
+import { copyToClipboard, useClipboardLoaded } from '../clipboard';
 import { HeaderIconButton } from '../HeaderIconButton';
 import { LoadingScreen } from '../LoadingScreen';
 import { showShortToast } from '../toast';
@@ -43,6 +43,7 @@ import { MessageBubble } from './MessageBubble';
 import { useIsMounted } from './useIsMounted';
 
 export function ConversationDetailScreen() {
+  useClipboardLoaded();
   const params = useLocalSearchParams<ConversationParams>();
   const conversationId = readRouteParam(params.conversationId) ?? null;
   const { session } = useAuth();
@@ -235,7 +236,7 @@ export function ConversationDetailScreen() {
 
   const copy = (message: ChatMessage) => {
     if (isRemovedMessage(message)) return;
-    Clipboard.setStringAsync(message.body)
+    copyToClipboard(message.body)
       .then(() => showShortToast(t('messages.copied')))
       .catch((error: unknown) => {
         console.warn('Failed to copy message', error);

@@ -30,10 +30,11 @@ function giveHaptic(type: Haptics.NotificationFeedbackType): void {
 function useCameraAllowed(): boolean {
   const [allowed, setAllowed] = useState(false);
   useEffect(() => {
-    prepareBarcodeReader();
     let mounted = true;
     void (async () => {
       try {
+        // The camera is drawn, and scans, only once this is allowed.
+        await prepareBarcodeReader();
         const current = await Camera.getCameraPermissionsAsync();
         const answer = current.granted ? current : await Camera.requestCameraPermissionsAsync();
         if (mounted) setAllowed(answer.granted);
