@@ -1,4 +1,4 @@
-import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import type { FlashListRef } from '@shopify/flash-list';
 import { Stack, useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -30,6 +30,7 @@ import { HeaderIconButton } from '../HeaderIconButton';
 import { LoadingScreen } from '../LoadingScreen';
 import { showShortToast } from '../toast';
 import { useKeyboardInset } from '../useKeyboardInset';
+import { VirtualList } from '../VirtualList';
 import {
   canSendMessage,
   conversationListPadding,
@@ -267,7 +268,7 @@ export function ConversationDetailScreen() {
         }}
       />
       {conversation ? (
-        <FlashList
+        <VirtualList
           ref={listRef}
           testID="conversation-messages"
           data={messages}

@@ -1,4 +1,3 @@
-import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
@@ -24,6 +23,7 @@ import { showAlert } from '../alert';
 import { EmptyState } from '../EmptyState';
 import { LoadingScreen } from '../LoadingScreen';
 import { PrimaryButton } from '../PrimaryButton';
+import { VirtualList } from '../VirtualList';
 import {
   announcementCountText,
   announcementPreview,
@@ -190,7 +190,7 @@ export function MessagesScreen() {
   };
 
   return (
-    <FlashList
+    <VirtualList
       testID="messages-list"
       data={entries}
       keyExtractor={(entry) => entry.key}
