@@ -258,9 +258,15 @@ async function coldStart(page, scripts, drawn = 'event-screen', files = null) {
   page.off('console', logged);
   const drawnAt = (await marks(page))[drawn];
   if (files) {
-    // What the page (and its workers) asked for before the screen was drawn, in epoch time.
-    const shownAt = (await page.evaluate(() => performance.timeOrigin)) + drawnAt;
-    for (const file of started) if (file.at <= shownAt) files.add(file.path);
+    // What the page asked for before the screen was drawn, on the page's own clock; what its workers asked for
+    // (the page does not time those) on the browser's network clock.
+    const { timeOrigin, pageFiles } = await page.evaluate(() => ({
+      timeOrigin: performance.timeOrigin,
+      pageFiles: performance.getEntriesByType('resource').map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime })),
+    }));
+    for (const file of pageFiles) if (file.start <= drawnAt) files.add(file.path);
+    const timedByPage = new Set(pageFiles.map((file) => file.path));
+    for (const file of started) if (!timedByPage.has(file.path) && file.at <= timeOrigin + drawnAt) files.add(file.path);
   }
   return drawnAt;
 }

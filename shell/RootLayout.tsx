@@ -1,6 +1,6 @@
 import './startup';
 
-import { loadAsync, useFonts } from 'expo-font';
+import { useFonts } from 'expo-font';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -14,6 +14,7 @@ import { GestureRoot } from '../ui/GestureRoot';
 import { ToastHost } from '../ui/toast';
 import { AuthProvider } from './AuthProvider';
 import { I18nProvider } from './I18nProvider';
+import { registerLaterFontFaces } from './laterFontFaces';
 import { MobileUserEventProvider } from './MobileUserEventProvider';
 import { appFonts, fontAssetsOf, firstScreenFontFaces, getAppColors, getAppColorScheme, getNavigationColors } from './theme';
 
@@ -72,7 +73,7 @@ export function RootLayout() {
     if (!ready) return;
     SplashScreen.hideAsync().catch(() => undefined);
     // Until they are in, a text in one of these faces shows in the system font.
-    loadAsync(laterFonts).catch((error: unknown) => console.warn('App fonts failed to load', error));
+    registerLaterFontFaces(laterFonts).catch((error: unknown) => console.warn('App fonts failed to load', error));
   }, [ready]);
 
   if (!ready) return null;
