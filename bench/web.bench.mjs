@@ -262,7 +262,10 @@ async function coldStart(page, scripts, drawn = 'event-screen', files = null) {
     // (the page does not time those) on the browser's network clock.
     const { timeOrigin, pageFiles } = await page.evaluate(() => ({
       timeOrigin: performance.timeOrigin,
-      pageFiles: performance.getEntriesByType('resource').map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime })),
+      pageFiles: performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.startsWith(location.origin))
+        .map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime })),
     }));
     for (const file of pageFiles) if (file.start <= drawnAt) files.add(file.path);
     const timedByPage = new Set(pageFiles.map((file) => file.path));
