@@ -337,6 +337,28 @@ describe('what a delta writes', () => {
     expect((await queries.getLocalProgramItem(summit, edited.id as string))?.name).toBe('Moved keynote');
   });
 
+  test('a delta that lists the abstracts already stored writes none of them; a changed one rewrites the list', async () => {
+    await sync.syncMobileUserEventDataIfStale(summit);
+    const stored = eventRows().abstracts;
+    expect(stored.length).toBeGreaterThan(0);
+    const written = () => (engine().prepare('SELECT total_changes() AS count').get() as { count: number }).count;
+    const before = written();
+
+    await sync.syncMobileUserEventData(summit);
+    // The snapshot row's update alone.
+    expect(written() - before).toBe(1);
+    expect(eventRows().abstracts).toEqual(stored);
+
+    reshapeNextDelta((answer) => {
+      const [first, ...rest] = answer.abstracts as Record<string, unknown>[];
+      answer.abstracts = [{ ...first, title: 'Retitled' }, ...rest];
+    });
+    const rewrite = written();
+    await sync.syncMobileUserEventData(summit);
+    expect(written() - rewrite).toBe(2 * stored.length + 1);
+    expect(eventRows().abstracts.map((row) => (row as { title: string }).title)).toContain('Retitled');
+  });
+
   test('unpublishing abstracts empties them and hides the Abstracts tab', async () => {
     await sync.syncMobileUserEventDataIfStale(summit);
     await control('POST', 'abstracts-publish', { eventId: summit, active: false });

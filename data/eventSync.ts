@@ -128,6 +128,18 @@ function storedSnapshotJson(payload: MobileUserSnapshotPayload): string {
   return JSON.stringify({ ...payload, abstracts: [], networking_attendees: [], program_items: [], venue_locations: [] });
 }
 
+// Every delta lists all published abstracts. When they are the ones stored, deleting and writing them again would
+// change nothing and cost most of the delta: on the web, seconds of a forced snapshot.
+async function storedAbstractsAre(db: LocalDatabase, eventId: string, abstracts: readonly AbstractRecord[]): Promise<boolean> {
+  const rows = await db.getAllAsync<{ id: string; payload_json: string }>(
+    'SELECT id, payload_json FROM abstracts WHERE event_id = ?',
+    [eventId],
+  );
+  if (rows.length !== abstracts.length) return false;
+  const stored = new Map(rows.map((row) => [row.id, row.payload_json]));
+  return abstracts.every((record) => stored.get(record.id) === JSON.stringify(record));
+}
+
 async function deleteEventRowsById(
   db: LocalDatabase,
   table: 'program_items' | 'venue_locations',
@@ -302,8 +314,10 @@ async function pullMobileUserDeltaInternal(eventId: string): Promise<EventSyncRe
     runLocalDatabaseTransaction(db, async (tx) => {
       await deleteEventRowsById(tx, 'program_items', eventId, delta.deleted_program_item_ids);
       await deleteEventRowsById(tx, 'venue_locations', eventId, delta.deleted_venue_location_ids);
-      await tx.runAsync('DELETE FROM abstracts WHERE event_id = ?', [eventId]);
-      if (publishing) await writeAbstracts(tx, delta.abstracts);
+      if (!(publishing && (await storedAbstractsAre(tx, eventId, delta.abstracts)))) {
+        await tx.runAsync('DELETE FROM abstracts WHERE event_id = ?', [eventId]);
+        if (publishing) await writeAbstracts(tx, delta.abstracts);
+      }
       await writeVenueLocations(tx, delta.venue_locations);
       await writeProgramItems(tx, delta.program_items);
       if (delta.networking_full_refresh) {
