@@ -272,6 +272,9 @@ export function ConversationDetailScreen() {
           ref={listRef}
           testID="conversation-messages"
           data={messages}
+          // A conversation taller than any screen opens at its end instead of being drawn from the top and scrolled
+          // down; a shorter one is drawn from the top, where an initial index would leave the rows above it undrawn.
+          initialScrollIndex={messages.length > longConversation ? messages.length - 1 : undefined}
           keyExtractor={(message) => message.messageId}
           ItemSeparatorComponent={MessageSeparator}
           renderItem={({ item }) => (
@@ -321,6 +324,9 @@ export function ConversationDetailScreen() {
     </View>
   );
 }
+
+// More bubbles than the tallest screen holds: each takes at least 40 points with its gap.
+const longConversation = 60;
 
 function MessageSeparator() {
   return <View style={styles.separator} />;
