@@ -329,3 +329,14 @@ test('a conversation that is not stored says so, keeps the composer and offers n
   expect(screen.getByTestId('conversation-input')).toBeTruthy();
   expect(screen.queryByTestId('conversation-attendee-detail')).toBeNull();
 });
+
+test('a long conversation opens at its last message and draws only the rows near it', async () => {
+  const long = Array.from({ length: 300 }, (_, n) =>
+    readMessage(makeMessagePayload({ messageId: `m${n}`, body: `Message ${n}`, createdAt: new Date(Date.UTC(2026, 11, 1, 0, n)).toISOString() })),
+  );
+  records.listLocalChatMessages.mockResolvedValue(long);
+  await renderConversation();
+  expect(screen.getByTestId('message-m299')).toBeTruthy();
+  expect(screen.queryByTestId('message-m0')).toBeNull();
+  expect(screen.queryAllByTestId(/^message-m/).length).toBeLessThan(50);
+});
