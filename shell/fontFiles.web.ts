@@ -2,8 +2,9 @@ import type { FontSource } from 'expo-font';
 
 import type { AppFontFace } from './theme';
 
-// The browser fetches each face before drawing with it: the same faces cut to the Latin scripts, as WOFF2, a fifth
-// of the size (assets/fonts/subsetWebFonts.sh writes them). Other characters are drawn by the browser's fallback font.
+// The browser fetches each face before drawing with it: the same faces cut to the Latin alphabets of Europe, as
+// WOFF2, a fifth of the size (assets/fonts/subsetWebFonts.sh writes them). Other characters are drawn by the
+// browser's fallback font.
 export const appFontFiles = {
   'Satoshi-Regular': require('../assets/fonts/web/Satoshi-Regular.woff2'),
   'Satoshi-Italic': require('../assets/fonts/web/Satoshi-Italic.woff2'),
