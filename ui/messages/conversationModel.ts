@@ -26,4 +26,3 @@ export function sendButtonOpacity(enabled: boolean, pressed: boolean): number {
   if (!enabled) return 0.42;
   return pressed ? 0.72 : 1;
 }
-
