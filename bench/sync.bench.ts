@@ -72,24 +72,15 @@ function snapshotStatementFloorMs(engine: Database.Database, rows: ReturnType<ty
 }
 
 // The same rows the app's delta writes, and the same small snapshot row.
-// Abstracts the snapshot stored unchanged stay as they are, as the app leaves them (`abstractsChanged` false).
-function deltaFloorMs(
-  engine: Database.Database,
-  eventId: string,
-  delta: MobileUserDeltaPayload,
-  snapshotJson: string,
-  abstractsChanged: boolean,
-): number {
+function deltaFloorMs(engine: Database.Database, eventId: string, delta: MobileUserDeltaPayload, snapshotJson: string): number {
   const start = performance.now();
   engine.transaction(() => {
     const deleteItem = engine.prepare('DELETE FROM program_items WHERE event_id = ? AND id = ?');
     for (const id of delta.deleted_program_item_ids) deleteItem.run(eventId, id);
     const deleteLocation = engine.prepare('DELETE FROM venue_locations WHERE event_id = ? AND id = ?');
     for (const id of delta.deleted_venue_location_ids) deleteLocation.run(eventId, id);
-    if (abstractsChanged) {
-      engine.prepare('DELETE FROM abstracts WHERE event_id = ?').run(eventId);
-      if (delta.abstracts_publish_active) insertAll(engine, 'abstracts', delta.abstracts.map(abstractRow));
-    }
+    engine.prepare('DELETE FROM abstracts WHERE event_id = ?').run(eventId);
+    if (delta.abstracts_publish_active) insertAll(engine, 'abstracts', delta.abstracts.map(abstractRow));
     insertAll(engine, 'venue_locations', delta.venue_locations.map(venueLocationRow));
     insertAll(engine, 'program_items', delta.program_items.map(programItemRow));
     engine
@@ -111,8 +102,6 @@ async function applySnapshotAndDelta(eventId: string) {
   );
   const deltaAnswer = benchDelta(validated.sync_cursor ?? '', 50);
   const delta = readDeltaPayload(deltaAnswer);
-  const abstractsChanged =
-    !delta.abstracts_publish_active || JSON.stringify(delta.abstracts) !== JSON.stringify(validated.abstracts);
   const deltaSnapshotJson = storedSnapshotJson({ ...validated, abstracts_publish_active: delta.abstracts_publish_active, event: delta.event ?? validated.event });
 
   await initializeLocalDatabase();
@@ -130,7 +119,7 @@ async function applySnapshotAndDelta(eventId: string) {
     const deltaApplied = await timed(() => pullMobileUserDelta(eventId));
     const floor = openFloor(directory, `floor-${run}`);
     const snapshotFloor = snapshotFloorMs(floor, rows);
-    const deltaFloor = deltaFloorMs(floor, eventId, delta, deltaSnapshotJson, abstractsChanged);
+    const deltaFloor = deltaFloorMs(floor, eventId, delta, deltaSnapshotJson);
     floor.close();
     const statementFloor = openFloor(directory, `statements-${run}`);
     const snapshotStatementFloor = snapshotStatementFloorMs(statementFloor, rows);
