@@ -22,4 +22,9 @@ module.exports = defineConfig([
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // The web build's font faces are assets too (metro.config.js adds their extension).
+    files: ['shell/fontFiles.web.ts'],
+    rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] },
+  },
 ]);

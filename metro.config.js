@@ -10,6 +10,8 @@ config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules',
 
 // expo-sqlite's web build runs SQLite as WebAssembly in a worker with shared memory.
 config.resolver.assetExts.push('wasm');
+// The web build's font faces.
+config.resolver.assetExts.push('woff2');
 config.server.enhanceMiddleware = (middleware) => (request, response, next) => {
   response.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
   response.setHeader('Cross-Origin-Embedder-Policy', 'credentialless');
@@ -20,6 +22,10 @@ config.server.enhanceMiddleware = (middleware) => (request, response, next) => {
 const noRealtimeClient = path.join(__dirname, 'shell/noRealtimeClient.web.ts');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === '@supabase/realtime-js') return { type: 'sourceFile', filePath: noRealtimeClient };
+  // expo-sqlite reaches for the developer tools' client only in development; a production bundle leaves it out.
+  if (!context.dev && moduleName === 'expo/devtools' && context.originModulePath.includes(`${path.sep}expo-sqlite${path.sep}`)) {
+    return { type: 'empty' };
+  }
   return context.resolveRequest(context, moduleName, platform);
 };
 

@@ -11,11 +11,13 @@ const byRequest: Record<string, string> = {
   'expo-crypto': join(root, 'test/doubles/expo-crypto.ts'),
   'expo-secure-store': join(root, 'test/doubles/expo-secure-store.ts'),
   'react-native': join(__dirname, 'shims/reactNative.ts'),
+  '@react-native-async-storage/async-storage': join(__dirname, 'shims/asyncStorage.ts'),
 };
 
 const byResolvedPath: Record<string, string> = {
   [join(root, 'data/backendCall.ts')]: join(__dirname, 'shims/backendCall.ts'),
   [join(root, 'shell/supabase.ts')]: join(__dirname, 'shims/supabase.ts'),
+  [join(root, 'data/pushNotifications.ts')]: join(__dirname, 'shims/pushNotifications.ts'),
 };
 
 type Resolve = (request: string, parent: unknown, ...rest: unknown[]) => string;

@@ -15,6 +15,7 @@ import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+import { idleConversationFigures } from './chatIdle';
 import { bytes, median, spread } from './figures';
 import { abstractRow, floorColumns, floorRows, programItemRow, storedSnapshotJson, venueLocationRow } from './floorRows';
 import { setBenchAnswer } from './shims/backendCall';
@@ -400,6 +401,8 @@ async function main(): Promise<void> {
   const snapshotGrowth = applied4x.snapshotMs / applied.snapshotMs;
   console.log(`At 4x the event: delta ${deltaGrowth.toFixed(2)}x as long, snapshot ${snapshotGrowth.toFixed(2)}x`);
 
+  const idleConversation = await idleConversationFigures();
+
   const round = (value: number, digits = 3) => Number(value.toFixed(digits));
   const slowest = (lists: Iterable<number[]>) => Math.max(...[...lists].map(median));
   console.log(
@@ -434,6 +437,7 @@ async function main(): Promise<void> {
       deltaMs4x: round(applied4x.deltaMs, 1),
       deltaFloorMs4x: round(applied4x.deltaFloorMs, 1),
       deltaGrowth4x: round(deltaGrowth),
+      ...idleConversation,
     }),
   );
 }

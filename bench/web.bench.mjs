@@ -1,7 +1,8 @@
 // `npm run bench:web`: the web export in Chromium against the dev backend serving a large event. Prints the forced
 // snapshot (tap on the event to the Event tab) beside a floor written in a page of the same origin through the same
-// SQLite worker, the cold start to the Event tab online and offline, and the gzip size of the JavaScript loaded
-// before the first screen. The last line printed is one JSON object with the figures.
+// SQLite worker, the cold start to the Event tab online and offline, the gzip size of everything loaded before the
+// first screen (JavaScript, WebAssembly, fonts), and the demo attendee's chat of 200 conversations: the inbox from the
+// tap to its first row and a conversation of 2,000 messages to its last. The last line printed is one JSON object.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,6 +19,12 @@ const runs = Number(process.env.BENCH_WEB_RUNS ?? 5);
 const webRoot = process.env.E2E_WEB_ROOT ?? 'dist';
 const workDir = join(process.env.TMPDIR ?? '/tmp', 'tivorane-bench-web');
 const snapshotProcedure = '/rest/v1/rpc/get_mobile_user_snapshot';
+// The demo attendee's chat in the large event, and its long conversation as the fixture builder names it.
+const chatSizes = { conversations: 200, messages: 2000 };
+const largeChat = {
+  conversationId: 'c2000000-0000-4000-8001-000000000001',
+  lastMessageId: `c3000000-0000-4000-8002-${String(chatSizes.messages).padStart(12, '0')}`,
+};
 const env = withLocalSettings({ ...process.env, CI: '1' });
 
 function median(values) {
@@ -35,8 +42,10 @@ function run(command, args) {
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
 }
 
-// Records, in page time, the first tap and when each watched test id first appears.
-function watchScreens() {
+// Records, in page time, the first tap and when each watched test id first appears;
+// then the tap on the Messages tab and its first conversation row, and the tap on a conversation and when its last
+// message (`lastMessageId`) stands in the window.
+function watchScreens({ lastMessageId }) {
   const marks = {};
   window.__benchMarks = marks;
   const watched = ['event-screen', 'event-retry'];
@@ -44,6 +53,15 @@ function watchScreens() {
     for (const id of watched) {
       if (marks[id] === undefined && document.querySelector(`[data-testid="${id}"]`)) marks[id] = performance.now();
     }
+    if (marks.messagesTap !== undefined && marks.inboxRow === undefined && document.querySelector('[data-testid^="messages-conversation-"]')) {
+      marks.inboxRow = performance.now();
+    }
+  };
+  const lastMessageShown = () => {
+    const bubble = document.querySelector(`[data-testid="message-${lastMessageId}"]`);
+    const box = bubble?.getBoundingClientRect();
+    if (box && box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight) marks.lastMessage = performance.now();
+    else requestAnimationFrame(lastMessageShown);
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
   document.addEventListener(
@@ -52,6 +70,11 @@ function watchScreens() {
       const target = event.target instanceof Element ? event.target.closest('[data-testid]') : null;
       const id = target?.getAttribute('data-testid') ?? '';
       if (id.startsWith('event-option-') && marks.tap === undefined) marks.tap = performance.now();
+      if (id === 'tab-messages' && marks.messagesTap === undefined) marks.messagesTap = performance.now();
+      if (id.startsWith('messages-conversation-') && marks.conversationTap === undefined) {
+        marks.conversationTap = performance.now();
+        requestAnimationFrame(lastMessageShown);
+      }
     },
     true,
   );
@@ -124,12 +147,52 @@ window.runFloor = async ({ workerUrl, pragmas, schema, tables, rowsPerStatement 
 async function newContext(browser) {
   const timezoneId = Intl.DateTimeFormat().resolvedOptions().timeZone;
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US', timezoneId });
-  await context.addInitScript(watchScreens);
+  await context.addInitScript(watchScreens, { lastMessageId: largeChat.lastMessageId });
   return context;
 }
 
 async function marks(page) {
   return page.evaluate(() => window.__benchMarks);
+}
+
+const markTimeoutMs = 60000;
+
+// The page time of the mark, or null when it never came within the limit.
+async function markSet(page, name) {
+  try {
+    await page.waitForFunction((mark) => window.__benchMarks[mark] !== undefined, name, { timeout: markTimeoutMs });
+  } catch {
+    return null;
+  }
+  return (await marks(page))[name];
+}
+
+async function markSince(page, name, since) {
+  const at = await markSet(page, name);
+  return at === null ? null : at - (await marks(page))[since];
+}
+
+function spreadOrMissing(values) {
+  const shown = values.filter((value) => value !== null);
+  const missing = values.length - shown.length;
+  if (shown.length === 0) return `never within ${markTimeoutMs / 1000} s in ${values.length} runs`;
+  return missing > 0 ? `${spread(shown)}; never within ${markTimeoutMs / 1000} s in ${missing} more` : spread(shown);
+}
+
+function medianOrNull(values) {
+  return values.includes(null) ? null : Math.round(median(values));
+}
+
+// The Messages tab opened from the Event tab: tap to its first conversation row.
+async function openInbox(page) {
+  await page.getByTestId('tab-messages').click();
+  return markSince(page, 'inboxRow', 'messagesTap');
+}
+
+// The long conversation opened from the inbox: tap to its last message standing in the window.
+async function openLargeConversation(page) {
+  await page.getByTestId(`messages-conversation-${largeChat.conversationId}`).click();
+  return markSince(page, 'lastMessage', 'conversationTap');
 }
 
 // A fresh browser: sign in and tap the large event; timed from the tap to the Event tab.
@@ -167,12 +230,14 @@ async function floorRun(browser, floorInput, workerUrl) {
 // The page loaded anew in a browser that already holds the session and the event: navigation to the Event tab
 // drawn, online with the event's detail, offline with its error state and retry (the detail needs the backend).
 // The same page is reloaded, so the database's previous worker is gone before the next one opens it.
-async function coldStart(page, scripts, drawn = 'event-screen') {
+async function coldStart(page, scripts, drawn = 'event-screen', files = null) {
   page.setDefaultTimeout(30000);
   const failures = [];
+  const started = [];
   const record = (response) => {
     if (response.url().endsWith('.js')) scripts.add(new URL(response.url()).pathname);
     if (response.status() >= 400) failures.push(`${response.status()} ${response.url()}`);
+    if (response.url().startsWith(webUrl)) started.push({ path: new URL(response.url()).pathname, at: response.request().timing().startTime });
   };
   const logged = (message) => {
     if (message.type() === 'error' || message.type() === 'warning') failures.push(message.text());
@@ -189,13 +254,40 @@ async function coldStart(page, scripts, drawn = 'event-screen') {
   }
   page.off('response', record);
   page.off('console', logged);
-  return (await marks(page))[drawn];
+  const drawnAt = (await marks(page))[drawn];
+  if (files) {
+    // What the page asked for before the screen was drawn, on the page's own clock; what its workers asked for
+    // (the page does not time those) on the browser's network clock.
+    const { timeOrigin, pageFiles } = await page.evaluate(() => ({
+      timeOrigin: performance.timeOrigin,
+      pageFiles: performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.startsWith(location.origin))
+        .map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime })),
+    }));
+    for (const file of pageFiles) if (file.start <= drawnAt) files.add(file.path);
+    const timedByPage = new Set(pageFiles.map((file) => file.path));
+    for (const file of started) if (!timedByPage.has(file.path) && file.at <= timeOrigin + drawnAt) files.add(file.path);
+  }
+  return drawnAt;
 }
 
 function gzipBytes(paths) {
   let total = 0;
-  for (const path of paths) total += gzipSync(readFileSync(join(webRoot, path)), { level: 9 }).length;
+  for (const path of paths) total += gzipSync(readFileSync(join(webRoot, decodeURIComponent(path))), { level: 9 }).length;
   return total;
+}
+
+// Every file of the export loaded before the first screen, by kind, gzip-compressed as a server would send it.
+function firstScreenFiles(paths) {
+  const kinds = { javascript: /\.js$/, webassembly: /\.wasm$/, fonts: /\.(ttf|otf|woff2?)$/ };
+  const byKind = Object.fromEntries(Object.keys(kinds).map((kind) => [kind, []]));
+  const other = [];
+  for (const path of [...paths].sort()) {
+    const kind = Object.keys(kinds).find((name) => kinds[name].test(path));
+    (kind ? byKind[kind] : other).push(path);
+  }
+  return { byKind, other };
 }
 
 async function main() {
@@ -204,7 +296,14 @@ async function main() {
     run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot, '--clear']);
   }
   const fixturePath = join(workDir, 'large-event.json');
-  run(process.execPath, ['--import', 'tsx', 'dev-backend/fixtures/generate.ts', '--items', '2000', '--attendees', '20000', '--abstracts', '1500', '--out', fixturePath]);
+  run(process.execPath, [
+    '--import',
+    'tsx',
+    'dev-backend/fixtures/generate.ts',
+    ...['--items', '2000', '--attendees', '20000', '--abstracts', '1500'],
+    ...['--conversations', String(chatSizes.conversations), '--messages', String(chatSizes.messages)],
+    ...['--out', fixturePath],
+  ]);
   const scriptDir = join(webRoot, '_expo/static/js/web');
   const workerFile = readdirSync(scriptDir).find((name) => name.startsWith('worker-') && name.endsWith('.js'));
   if (!workerFile) throw new Error('No SQLite worker in the web export');
@@ -217,9 +316,23 @@ async function main() {
     const first = await forcedSnapshot(browser, true);
     const snapshotRuns = [first.ms];
     console.error(`snapshot run 1: ${first.ms.toFixed(0)} ms`);
+    // Each fresh browser opens the inbox once, with nothing of the chat on the phone yet.
+    const inboxFirstSyncRuns = [await openInbox(first.page)];
     const firstScreenScripts = new Set();
+    const firstScreenLoaded = new Set();
     const coldRuns = [];
-    for (let n = 0; n < runs; n += 1) coldRuns.push(await coldStart(first.page, n === 0 ? firstScreenScripts : new Set()));
+    for (let n = 0; n < runs; n += 1) {
+      coldRuns.push(await coldStart(first.page, n === 0 ? firstScreenScripts : new Set(), 'event-screen', n === 0 ? firstScreenLoaded : null));
+    }
+    // The page loaded anew with the chat stored: the inbox, then the long conversation.
+    const inboxRuns = [];
+    const conversationRuns = [];
+    for (let n = 0; n < runs; n += 1) {
+      await coldStart(first.page, new Set());
+      inboxRuns.push(await openInbox(first.page));
+      conversationRuns.push(await openLargeConversation(first.page));
+      console.error(`chat run ${n + 1}: inbox ${inboxRuns.at(-1)?.toFixed(0)} ms, conversation ${conversationRuns.at(-1)?.toFixed(0)} ms`);
+    }
 
     run(process.execPath, ['--import', 'tsx', 'bench/webFloorRows.ts', join(workDir, 'snapshot-answer.json'), join(workDir, 'floor.json'), summitId]);
     const floorInput = JSON.parse(readFileSync(join(workDir, 'floor.json'), 'utf8'));
@@ -234,6 +347,7 @@ async function main() {
       console.error(`floor run ${n + 1}: ${elapsed.toFixed(0)} ms`);
       if (n === runs - 1) break;
       const again = await forcedSnapshot(browser, false);
+      inboxFirstSyncRuns.push(await openInbox(again.page));
       await again.context.close();
       snapshotRuns.push(again.ms);
       console.error(`snapshot run ${n + 2}: ${again.ms.toFixed(0)} ms`);
@@ -245,6 +359,9 @@ async function main() {
     await first.context.close();
 
     const firstScreenGzipBytes = gzipBytes([...firstScreenScripts]);
+    const loaded = firstScreenFiles(firstScreenLoaded);
+    const loadedGzip = Object.fromEntries(Object.entries(loaded.byKind).map(([kind, paths]) => [kind, gzipBytes(paths)]));
+    const firstScreenAllGzipBytes = loadedGzip.javascript + loadedGzip.webassembly + loadedGzip.fonts;
     const webSnapshotRatio = median(snapshotRuns) / median(floorRuns);
     console.log(
       `Large event: ${rowCount} rows, a database of ${(floorDatabase.databaseBytes / 1048576).toFixed(1)} MiB in journal mode ` +
@@ -260,6 +377,13 @@ async function main() {
     console.log(`Cold start to the Event tab, online: ${spread(coldRuns)}`);
     console.log(`Cold start to the Event tab, backend stopped: ${spread(offlineRuns)}`);
     console.log(`JavaScript before the first screen: ${[...firstScreenScripts].sort().join(', ')}: ${firstScreenGzipBytes} bytes gzip`);
+    for (const [kind, paths] of Object.entries(loaded.byKind)) {
+      console.log(`Before the first screen, ${kind}: ${loadedGzip[kind]} bytes gzip in ${paths.length} files: ${paths.join(', ')}`);
+    }
+    console.log(`Before the first screen, all of it: ${firstScreenAllGzipBytes} bytes gzip (goal: at most 700 KB); besides: ${loaded.other.join(', ')}`);
+    console.log(`Inbox of ${chatSizes.conversations} conversations, tap to first row, chat stored: ${spreadOrMissing(inboxRuns)} (goal: at most 400 ms)`);
+    console.log(`The same with nothing stored yet (the first sync brings it all): ${spreadOrMissing(inboxFirstSyncRuns)}`);
+    console.log(`Conversation of ${chatSizes.messages} messages, tap to last message shown: ${spreadOrMissing(conversationRuns)} (goal: at most 500 ms)`);
     console.log(
       JSON.stringify({
         webSnapshotRatio: Number(webSnapshotRatio.toFixed(3)),
@@ -268,6 +392,12 @@ async function main() {
         webColdStartMs: Math.round(median(coldRuns)),
         webColdStartOfflineMs: Math.round(median(offlineRuns)),
         firstScreenGzipBytes,
+        firstScreenAllGzipBytes,
+        firstScreenWasmGzipBytes: loadedGzip.webassembly,
+        firstScreenFontGzipBytes: loadedGzip.fonts,
+        inboxFirstRowMs: medianOrNull(inboxRuns),
+        inboxFirstSyncRowMs: medianOrNull(inboxFirstSyncRuns),
+        conversationLastMessageMs: medianOrNull(conversationRuns),
       }),
     );
   } finally {

@@ -203,6 +203,7 @@ describe('chat sync against the dev backend', () => {
   let chat: ChatRecordsModule;
   let localDatabase: LocalDatabaseModule;
   let notices: string[];
+  let changes: import('./syncChangeBus').ChatSyncDataChange[];
 
   // The registry of the module set that started the backend: later module sets have their own.
   let procedures: typeof import('../dev-backend/registry').procedures;
@@ -219,7 +220,11 @@ describe('chat sync against the dev backend', () => {
     chat = require('./chatRecords');
     localDatabase = require('./localDatabase');
     notices = [];
-    require('./syncChangeBus').subscribeToChatSyncDataChanged((change: { eventId: string }) => notices.push(change.eventId));
+    changes = [];
+    require('./syncChangeBus').subscribeToChatSyncDataChanged((change: import('./syncChangeBus').ChatSyncDataChange) => {
+      notices.push(change.eventId);
+      changes.push(change);
+    });
     await backend.signIn('demo@tivorane.test');
     backend.clearCalls();
   });
@@ -267,7 +272,57 @@ describe('chat sync against the dev backend', () => {
       [summit, first.serverTime],
     ]);
     expect(await chat.getLocalChatAttentionCount(summit)).toBe(3);
-    expect(notices).toEqual([summit, summit]);
+    expect(notices).toEqual([summit]);
+  });
+
+  // Rows the connection has inserted, replaced or deleted since it opened.
+  async function rowsWritten(): Promise<number> {
+    const db = await localDatabase.openLocalDatabase();
+    return (await db.getFirstAsync<{ count: number }>('SELECT total_changes() AS count', []))!.count;
+  }
+
+  function backendConversation(id: string) {
+    return (backend.backend.state.fixture.messaging as { conversations: Record<string, unknown>[] }).conversations.find(
+      (conversation) => conversation.conversationId === id,
+    )!;
+  }
+
+  test('a sync that brings nothing new writes nothing and sends no notice; the since-time waits for a change', async () => {
+    const first = await chat.syncMobileUserChat(summit);
+    const written = await rowsWritten();
+    for (let poll = 0; poll < 3; poll += 1) await chat.syncMobileUserChat(summit);
+    expect(await rowsWritten()).toBe(written);
+    expect(notices).toEqual([summit]);
+
+    // Tom writes again: only his conversation and the new message are stored, and the notice names it.
+    const withTom = 'c2000000-0000-4000-8000-000000000002';
+    const at = new Date(Date.now() + 1000).toISOString();
+    backendChat().messages.push({
+      ...backendChat().messages.find((message) => message.conversationId === withTom)!,
+      messageId: 'c3000000-0000-4000-8000-000000000099',
+      body: 'Slides are up.',
+      createdAt: at,
+      updatedAt: at,
+    });
+    backendConversation(withTom).updatedAt = at;
+    const third = await chat.syncMobileUserChat(summit);
+    expect(await rowsWritten()).toBe(written + 3);
+    expect(changes.at(-1)).toEqual({ eventId: summit, conversationIds: [withTom], requestsChanged: false });
+    expect(sentSinceTimes().map((call) => (call as unknown[])[1])).toEqual([
+      null,
+      first.serverTime,
+      first.serverTime,
+      first.serverTime,
+      first.serverTime,
+    ]);
+
+    // A pending request answered elsewhere leaves the pending set: that alone is news.
+    const pending = backendChat().requests.find((r) => r.requestId === 'c4000000-0000-4000-8000-000000000002');
+    Object.assign(pending!, { status: 'cancelled', updatedAt: '2020-01-01T00:00:00.000Z' });
+    await chat.syncMobileUserChat(summit);
+    expect(changes.at(-1)).toEqual({ eventId: summit, conversationIds: [], requestsChanged: true });
+    expect(sentSinceTimes().at(-1)).toEqual([summit, third.serverTime]);
+    expect(notices).toHaveLength(3);
   });
 
   test('a pending request that the answer omits goes; an answered one that it omits stays', async () => {

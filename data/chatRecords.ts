@@ -327,6 +327,54 @@ export async function writeLocalChatData(
   return written;
 }
 
+// Ids per lookup statement: far below SQLite's limit on bound values.
+const idsPerLookup = 100;
+
+async function storedPayloads(db: LocalDatabase, table: string, ids: readonly string[]): Promise<Map<string, string>> {
+  const stored = new Map<string, string>();
+  for (let start = 0; start < ids.length; start += idsPerLookup) {
+    const chunk = ids.slice(start, start + idsPerLookup);
+    const rows = await db.getAllAsync<{ id: string; payload_json: string }>(
+      `SELECT id, payload_json FROM ${table} WHERE id IN (${chunk.map(() => '?').join(', ')})`,
+      chunk,
+    );
+    for (const row of rows) stored.set(row.id, row.payload_json);
+  }
+  return stored;
+}
+
+type ChatAnswerChanges = {
+  conversations: ChatConversation[];
+  messages: ChatMessage[];
+  requestsChanged: boolean;
+};
+
+// What of an answer the phone does not hold yet. The backend sends again whatever changed at the since-time itself,
+// and lists every pending request in every answer, so most answers of an idle chat hold nothing new.
+async function newInAnswer(db: LocalDatabase, eventId: string, payload: ChatStatePayload): Promise<ChatAnswerChanges> {
+  const storedConversations = await storedPayloads(db, 'chat_conversations', payload.conversations.map((c) => c.conversationId));
+  const conversations = payload.conversations.filter(
+    (conversation) => storedConversations.get(conversation.conversationId) !== JSON.stringify(conversation),
+  );
+  const storedMessages = await storedPayloads(db, 'chat_messages', payload.messages.map((m) => m.messageId));
+  const messages = payload.messages.filter((message) => storedMessages.get(message.messageId) !== JSON.stringify(message));
+  const storedRequests = await db.getAllAsync<{ id: string; payload_json: string; status: string }>(
+    "SELECT id, payload_json, status FROM chat_requests WHERE event_id = ? AND status = 'pending'",
+    [eventId],
+  );
+  const answered = await storedPayloads(
+    db,
+    'chat_requests',
+    payload.requests.filter((request) => request.status !== 'pending').map((request) => request.requestId),
+  );
+  const stored = new Map([...answered, ...storedRequests.map((row) => [row.id, row.payload_json] as const)]);
+  const answerIds = new Set(payload.requests.map((request) => request.requestId));
+  const requestsChanged =
+    payload.requests.some((request) => stored.get(request.requestId) !== JSON.stringify(request)) ||
+    storedRequests.some((row) => !answerIds.has(row.id));
+  return { conversations, messages, requestsChanged };
+}
+
 export async function syncMobileUserChat(eventId: string): Promise<ChatStatePayload> {
   await ensureLocalChatDataOwner();
   const generation = chatDataGeneration;
@@ -347,32 +395,73 @@ export async function syncMobileUserChat(eventId: string): Promise<ChatStatePayl
   const payload = readStatePayload(answer);
   const nextSince = nextSinceTime(payload.serverTime, previousSince, receivedAt);
 
+  // An answer that brings nothing new leaves the store, its since-time included, as it is: the next sync asks from
+  // the same time and gets at least what this one would have let it skip.
+  const changes = await newInAnswer(db, eventId, payload);
+  if (changes.conversations.length === 0 && changes.messages.length === 0 && !changes.requestsChanged) return payload;
+
   const written = await writeLocalChatData(generation, async (tx) => {
-    await insertOrReplaceRows(tx, 'chat_conversations', conversationColumns, payload.conversations.map(conversationRow));
-    await insertOrReplaceRows(tx, 'chat_messages', messageColumns, payload.messages.map(messageRow));
-    // The answer lists every request still pending, so stored pending ones it omits were answered or withdrawn.
-    await tx.runAsync("DELETE FROM chat_requests WHERE event_id = ? AND status = 'pending'", [eventId]);
-    await insertOrReplaceRows(tx, 'chat_requests', requestColumns, payload.requests.map(requestRow));
+    await insertOrReplaceRows(tx, 'chat_conversations', conversationColumns, changes.conversations.map(conversationRow));
+    await insertOrReplaceRows(tx, 'chat_messages', messageColumns, changes.messages.map(messageRow));
+    if (changes.requestsChanged) {
+      // The answer lists every request still pending, so stored pending ones it omits were answered or withdrawn.
+      await tx.runAsync("DELETE FROM chat_requests WHERE event_id = ? AND status = 'pending'", [eventId]);
+      await insertOrReplaceRows(tx, 'chat_requests', requestColumns, payload.requests.map(requestRow));
+    }
     await tx.runAsync(
       'INSERT OR REPLACE INTO chat_sync_state (event_id, last_sync_at, server_time, updated_at) VALUES (?, ?, ?, ?)',
       [eventId, nextSince, payload.serverTime, new Date().toISOString()],
     );
   });
 
-  if (written) emitChatSyncDataChanged({ eventId });
+  if (written) {
+    emitChatSyncDataChanged({
+      eventId,
+      conversationIds: changes.conversations.map((conversation) => conversation.conversationId),
+      requestsChanged: changes.requestsChanged,
+    });
+  }
   return payload;
 }
 
 type PayloadRow = { payload_json: string };
 
+const conversationOrder =
+  'ORDER BY COALESCE(last_message_at, updated_at) IS NULL ASC, COALESCE(last_message_at, updated_at) DESC, id DESC';
+
 export async function listLocalChatConversations(eventId: string): Promise<ChatConversation[]> {
   const db = await openLocalDatabase();
   const rows = await db.getAllAsync<PayloadRow>(
-    `SELECT payload_json FROM chat_conversations WHERE event_id = ?
-     ORDER BY COALESCE(last_message_at, updated_at) IS NULL ASC, COALESCE(last_message_at, updated_at) DESC, id DESC`,
+    `SELECT payload_json FROM chat_conversations WHERE event_id = ? ${conversationOrder}`,
     [eventId],
   );
   return rows.map((row) => readConversation(JSON.parse(row.payload_json)));
+}
+
+/** The ids of the event's conversations in the order of `listLocalChatConversations`, without reading the records. */
+export async function listLocalChatConversationIds(eventId: string): Promise<string[]> {
+  const db = await openLocalDatabase();
+  const rows = await db.getAllAsync<{ id: string }>(
+    `SELECT id FROM chat_conversations WHERE event_id = ? ${conversationOrder}`,
+    [eventId],
+  );
+  return rows.map((row) => row.id);
+}
+
+/** The event's stored conversations among `conversationIds`, in no particular order. */
+export async function listLocalChatConversationsByIds(eventId: string, conversationIds: readonly string[]): Promise<ChatConversation[]> {
+  const ids = [...new Set(conversationIds)];
+  const db = await openLocalDatabase();
+  const conversations: ChatConversation[] = [];
+  for (let start = 0; start < ids.length; start += idsPerLookup) {
+    const chunk = ids.slice(start, start + idsPerLookup);
+    const rows = await db.getAllAsync<PayloadRow>(
+      `SELECT payload_json FROM chat_conversations WHERE event_id = ? AND id IN (${chunk.map(() => '?').join(', ')})`,
+      [eventId, ...chunk],
+    );
+    for (const row of rows) conversations.push(readConversation(JSON.parse(row.payload_json)));
+  }
+  return conversations;
 }
 
 export async function listLocalChatRequests(eventId: string): Promise<ChatRequest[]> {

@@ -2,7 +2,6 @@
 // Registration never asks the user unless told to, never fails outward, and sends every one of
 // the backend's parameters (null where empty) so the backend never guesses a default.
 import Constants from 'expo-constants';
-import * as Device from 'expo-device';
 import { router, type Href } from 'expo-router';
 
 import { sessionStorage as secureStorage } from '../shell/sessionStorage';
@@ -146,7 +145,9 @@ function readRuntimeVersion(): string | null {
   return null;
 }
 
-function readDeviceName(): string | null {
+// Loaded when a device registers, after the first screen: on the web it brings a user-agent parser.
+async function readDeviceName(): Promise<string | null> {
+  const Device = await import('expo-device');
   return Device.deviceName ? Device.deviceName : null;
 }
 
@@ -178,7 +179,7 @@ export async function registerMobileUserDevice(
       {
         p_app_version: readAppVersion(),
         p_device_id: deviceId,
-        p_device_name: readDeviceName(),
+        p_device_name: await readDeviceName(),
         p_environment: DEVICE_ENVIRONMENT,
         p_event_id: options.eventId ? options.eventId : null,
         p_mode: DEVICE_MODE,

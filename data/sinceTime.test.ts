@@ -1,26 +1,27 @@
 // An answer's server time that does not parse never becomes the next since-time of the announcement or chat sync.
 import { fakeClockOnly } from '../test/clock';
-import { testEventId } from '../test/storeBuilders';
+import { makeConversationPayload, testEventId } from '../test/storeBuilders';
 
 const clock = new Date('2027-05-12T08:30:00.000Z');
 const earlier = '2027-05-12T08:00:00.000Z';
 const later = '2027-05-12T08:20:00.000Z';
 
-type Store = { sync: (eventId: string) => Promise<unknown>; emptyAnswer: Record<string, unknown> };
+// `answer(n)`: the n-th answer, each with something new to store (a chat sync that brings nothing keeps its since-time).
+type Store = { sync: (eventId: string) => Promise<unknown>; answer: (n: number) => Record<string, unknown> };
 
 const stores: [string, () => Store][] = [
   [
     'announcements',
     () => ({
       sync: (require('./announcements') as typeof import('./announcements')).syncMobileUserAnnouncements,
-      emptyAnswer: { announcements: [] },
+      answer: () => ({ announcements: [] }),
     }),
   ],
   [
     'chat',
     () => ({
       sync: (require('./chatRecords') as typeof import('./chatRecords')).syncMobileUserChat,
-      emptyAnswer: { conversations: [], messages: [], requests: [] },
+      answer: (n) => ({ conversations: [makeConversationPayload({ lastMessageBody: `Reply ${n}` })], messages: [], requests: [] }),
     }),
   ],
 ];
@@ -49,7 +50,7 @@ test.each(cases)('%s: %s', async (_store, _label, load, serverTimes, sentSince) 
   const call = jest.fn();
   jest.doMock('./backendCall', () => ({ callBackendProcedure: call }));
   const store = load();
-  for (const serverTime of serverTimes) call.mockResolvedValueOnce({ ...store.emptyAnswer, serverTime });
+  serverTimes.forEach((serverTime, n) => call.mockResolvedValueOnce({ ...store.answer(n), serverTime }));
 
   for (let sync = 0; sync < serverTimes.length; sync += 1) await store.sync(testEventId);
 

@@ -20,7 +20,7 @@ const change: BusModule.AttendeeSyncDataChange = {
 const channels = [
   ['attendee data', () => bus.subscribeToAttendeeSyncDataChanged, () => bus.emitAttendeeSyncDataChanged, change],
   ['announcements', () => bus.subscribeToAnnouncementSyncDataChanged, () => bus.emitAnnouncementSyncDataChanged, { eventId: 'event-a' }],
-  ['chat', () => bus.subscribeToChatSyncDataChanged, () => bus.emitChatSyncDataChanged, { eventId: 'event-a' }],
+  ['chat', () => bus.subscribeToChatSyncDataChanged, () => bus.emitChatSyncDataChanged, { eventId: 'event-a', conversationIds: [], requestsChanged: false }],
 ] as const;
 
 describe.each(channels)('%s channel', (_name, subscribeOf, emitOf, notice) => {
@@ -92,7 +92,7 @@ test('channels are separate', () => {
   bus.emitAnnouncementSyncDataChanged({ eventId: 'event-a' });
   expect(attendee).not.toHaveBeenCalled();
   expect(chat).not.toHaveBeenCalled();
-  bus.emitChatSyncDataChanged({ eventId: 'event-b' });
-  expect(chat).toHaveBeenCalledWith({ eventId: 'event-b' });
+  bus.emitChatSyncDataChanged({ eventId: 'event-b', conversationIds: [], requestsChanged: false });
+  expect(chat).toHaveBeenCalledWith({ eventId: 'event-b', conversationIds: [], requestsChanged: false });
   expect(attendee).not.toHaveBeenCalled();
 });

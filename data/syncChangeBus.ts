@@ -15,6 +15,13 @@ export type SyncDataChange = {
   eventId: string;
 };
 
+// What a chat sync stored, so that a screen re-reads only that: the conversations it wrote, and whether the event's
+// requests changed.
+export type ChatSyncDataChange = SyncDataChange & {
+  conversationIds: string[];
+  requestsChanged: boolean;
+};
+
 type Listener<T> = (change: T) => void;
 
 // A Set keeps each listener once at its first place, and its iteration skips entries deleted
@@ -36,7 +43,7 @@ function createChannel<T>() {
 
 const attendeeChannel = createChannel<AttendeeSyncDataChange>();
 const announcementChannel = createChannel<SyncDataChange>();
-const chatChannel = createChannel<SyncDataChange>();
+const chatChannel = createChannel<ChatSyncDataChange>();
 
 export function subscribeToAttendeeSyncDataChanged(listener: Listener<AttendeeSyncDataChange>): () => void {
   return attendeeChannel.subscribe(listener);
@@ -54,10 +61,10 @@ export function emitAnnouncementSyncDataChanged(change: SyncDataChange): void {
   announcementChannel.emit(change);
 }
 
-export function subscribeToChatSyncDataChanged(listener: Listener<SyncDataChange>): () => void {
+export function subscribeToChatSyncDataChanged(listener: Listener<ChatSyncDataChange>): () => void {
   return chatChannel.subscribe(listener);
 }
 
-export function emitChatSyncDataChanged(change: SyncDataChange): void {
+export function emitChatSyncDataChanged(change: ChatSyncDataChange): void {
   chatChannel.emit(change);
 }

@@ -229,11 +229,11 @@ describe('Messages badge', () => {
     const callsBefore = counts.mock.calls.length;
 
     answers[summit.eventId].chat = 5;
-    await act(async () => emitChatSyncDataChanged({ eventId: workshop.eventId }));
+    await act(async () => emitChatSyncDataChanged({ eventId: workshop.eventId, conversationIds: [], requestsChanged: false }));
     expect(counts.mock.calls.length).toBe(callsBefore);
     expect(badgeText()).toBe('2');
 
-    await act(async () => emitChatSyncDataChanged({ eventId: summit.eventId }));
+    await act(async () => emitChatSyncDataChanged({ eventId: summit.eventId, conversationIds: [], requestsChanged: false }));
     expect(badgeText()).toBe('5');
     answers[summit.eventId].announcements = 1;
     await act(async () => emitAnnouncementSyncDataChanged({ eventId: summit.eventId }));
@@ -246,7 +246,7 @@ describe('Messages badge', () => {
     await renderTabs();
     const warn = jest.spyOn(console, 'warn');
     (chatRecords.getLocalChatAttentionCount as jest.Mock).mockRejectedValueOnce(new Error('database is locked'));
-    await act(async () => emitChatSyncDataChanged({ eventId: summit.eventId }));
+    await act(async () => emitChatSyncDataChanged({ eventId: summit.eventId, conversationIds: [], requestsChanged: false }));
     expect(badgeText()).toBe('3');
     expect(warn).toHaveBeenCalledWith('Failed to refresh networking badge count', expect.any(Error));
   });
@@ -263,7 +263,7 @@ describe('switching events', () => {
     // A recount of the old event starts, then the attendee switches before it answers.
     held = new Set([summit.eventId, workshop.eventId]);
     answers[summit.eventId].chat = 8;
-    await act(async () => emitChatSyncDataChanged({ eventId: summit.eventId }));
+    await act(async () => emitChatSyncDataChanged({ eventId: summit.eventId, conversationIds: [], requestsChanged: false }));
     fireEvent.press(screen.getByTestId('switch-event'));
     await settle();
     expect(screen.getByText('Event tab of Tivorane Autumn Workshop 2027')).toBeTruthy();

@@ -53,7 +53,8 @@ afterEach(() => {
 test('the splash is held at load and nothing is drawn until the fonts are in, even after the database', async () => {
   expect(splash.preventAutoHideCalls).toBe(1);
   const { view, database, session } = await startApp();
-  expect(fonts.requested[0]).toEqual(Object.values(appFonts));
+  // The faces the first screens draw; the italics and the rest follow once it is drawn.
+  expect(fonts.requested[0]).toEqual([appFonts.regular, appFonts.medium, appFonts.bold, appFonts.black]);
 
   await act(async () => database.resolve());
   // Only the router's own safe-area frame exists: the root layout drew nothing inside it.
@@ -65,6 +66,7 @@ test('the splash is held at load and nothing is drawn until the fonts are in, ev
   await act(async () => {});
   expect(screen.getByText('Sign-in screen')).toBeTruthy();
   expect(splash.hideCalls).toBe(1);
+  expect(fonts.loadedLater).toEqual([[appFonts.italic, appFonts.mediumItalic, appFonts.boldItalic, appFonts.blackItalic]]);
 });
 
 test('a failed database set-up is logged and start-up goes on', async () => {

@@ -14,9 +14,10 @@ import { GestureRoot } from '../ui/GestureRoot';
 import { ToastHost } from '../ui/toast';
 import { AuthProvider } from './AuthProvider';
 import { I18nProvider } from './I18nProvider';
+import { registerLaterFontFaces } from './laterFontFaces';
 import { MainLandmark } from './landmarks';
 import { MobileUserEventProvider } from './MobileUserEventProvider';
-import { appFontAssets, getAppColors, getAppColorScheme, getNavigationColors } from './theme';
+import { appFonts, fontAssetsOf, firstScreenFontFaces, getAppColors, getAppColorScheme, getNavigationColors } from './theme';
 
 export async function bootDatabase(): Promise<void> {
   try {
@@ -44,9 +45,12 @@ export function navigationTheme(scheme: string | null | undefined): Theme {
   };
 }
 
+const firstScreenFonts = fontAssetsOf(firstScreenFontFaces);
+const laterFonts = fontAssetsOf(Object.values(appFonts).filter((face) => !firstScreenFontFaces.includes(face)));
+
 export function RootLayout() {
   const scheme = useColorScheme();
-  const [fontsLoaded, fontError] = useFonts(appFontAssets);
+  const [fontsLoaded, fontError] = useFonts(firstScreenFonts);
   const [databaseReady, setDatabaseReady] = useState(false);
 
   useEffect(() => {
@@ -67,7 +71,10 @@ export function RootLayout() {
   const ready = (fontsLoaded || fontError != null) && databaseReady;
 
   useEffect(() => {
-    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+    if (!ready) return;
+    SplashScreen.hideAsync().catch(() => undefined);
+    // Until they are in, a text in one of these faces shows in the system font.
+    registerLaterFontFaces(laterFonts).catch((error: unknown) => console.warn('App fonts failed to load', error));
   }, [ready]);
 
   if (!ready) return null;

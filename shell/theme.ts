@@ -2,6 +2,7 @@ import type { FontSource } from 'expo-font';
 import { PixelRatio, useColorScheme } from 'react-native';
 
 import { brandColors } from './brandColors';
+import { appFontFiles } from './fontFiles';
 
 export type AppColorScheme = 'light' | 'dark';
 
@@ -112,17 +113,15 @@ export const appFonts = {
 
 export type AppFontFace = (typeof appFonts)[keyof typeof appFonts];
 
-// The files hold TrueType faces, hence ".ttf"; swapping in other faces under the same names needs no code change.
-export const appFontAssets: Record<AppFontFace, FontSource> = {
-  'Satoshi-Regular': require('../assets/fonts/Satoshi-Regular.ttf'),
-  'Satoshi-Italic': require('../assets/fonts/Satoshi-Italic.ttf'),
-  'Satoshi-Medium': require('../assets/fonts/Satoshi-Medium.ttf'),
-  'Satoshi-MediumItalic': require('../assets/fonts/Satoshi-MediumItalic.ttf'),
-  'Satoshi-Bold': require('../assets/fonts/Satoshi-Bold.ttf'),
-  'Satoshi-BoldItalic': require('../assets/fonts/Satoshi-BoldItalic.ttf'),
-  'Satoshi-Black': require('../assets/fonts/Satoshi-Black.ttf'),
-  'Satoshi-BlackItalic': require('../assets/fonts/Satoshi-BlackItalic.ttf'),
-};
+export const appFontAssets: Record<AppFontFace, FontSource> = appFontFiles;
+
+// The faces that the first screens draw (sign-in, event selection, the Event tab and the tab bar): the root layout
+// waits for these alone and loads the others once the first screen is drawn.
+export const firstScreenFontFaces: readonly AppFontFace[] = [appFonts.regular, appFonts.medium, appFonts.bold, appFonts.black];
+
+export function fontAssetsOf(faces: readonly AppFontFace[]): Partial<Record<AppFontFace, FontSource>> {
+  return Object.fromEntries(faces.map((face) => [face, appFontAssets[face]]));
+}
 
 export const fontScaleCaps = {
   display: 1.4,

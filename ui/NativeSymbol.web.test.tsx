@@ -24,3 +24,41 @@ test.each([
 ] as const)('%p draws %p in the browser', (name, glyph) => {
   expect(webSymbolGlyph(name)).toBe(glyph);
 });
+
+// The code points a TrueType font maps to glyphs, from its cmap table (format 4 and 12 subtables).
+function fontCodepointsOf(path: string): Set<number> {
+  const font = readFileSync(path);
+  const tables = font.readUInt16BE(4);
+  let cmap = -1;
+  for (let n = 0; n < tables; n += 1) {
+    const record = 12 + n * 16;
+    if (font.toString('latin1', record, record + 4) === 'cmap') cmap = font.readUInt32BE(record + 8);
+  }
+  if (cmap < 0) throw new Error(`${path} has no cmap table`);
+  const mapped = new Set<number>();
+  for (let n = 0; n < font.readUInt16BE(cmap + 2); n += 1) {
+    const subtable = cmap + font.readUInt32BE(cmap + 4 + n * 8 + 4);
+    const format = font.readUInt16BE(subtable);
+    if (format === 4) {
+      const segments = font.readUInt16BE(subtable + 6) / 2;
+      const ends = subtable + 14;
+      const starts = ends + segments * 2 + 2;
+      for (let s = 0; s < segments; s += 1) {
+        const end = font.readUInt16BE(ends + s * 2);
+        for (let c = font.readUInt16BE(starts + s * 2); c <= end && c !== 0xffff; c += 1) mapped.add(c);
+      }
+    } else if (format === 12) {
+      for (let g = 0; g < font.readUInt32BE(subtable + 12); g += 1) {
+        const group = subtable + 16 + g * 12;
+        for (let c = font.readUInt32BE(group); c <= font.readUInt32BE(group + 4); c += 1) mapped.add(c);
+      }
+    }
+  }
+  return mapped;
+}
+
+test('the web build’s icon font holds every icon of the table', () => {
+  const shipped = fontCodepointsOf(join(__dirname, '../assets/fonts/web/MaterialSymbols-app.ttf'));
+  const missing = Object.entries(materialCodepoints).filter(([, codepoint]) => !shipped.has(codepoint));
+  expect(missing).toEqual([]);
+});

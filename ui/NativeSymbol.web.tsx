@@ -1,5 +1,4 @@
 import { loadAsync } from 'expo-font';
-import regular from 'expo-symbols/androidWeights/regular';
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
@@ -8,6 +7,9 @@ import { materialCodepoints, platformSymbolName, type NativeSymbolName, type Nat
 export { platformSymbolName, symbolTable, type NativeSymbolName, type NativeSymbolProps, type PlatformSymbolName } from './symbolTable';
 
 const defaultSymbolColor = '#7d9bd4';
+
+// The icon font cut to the glyphs of the app's table (assets/fonts/subsetWebFonts.sh): the whole font is a megabyte.
+export const webSymbolFont = { name: 'MaterialSymbols_400Regular', file: require('../assets/fonts/web/MaterialSymbols-app.ttf') };
 
 // The glyph the web build draws for a name, or null where the symbol view would show its fallback.
 export function webSymbolGlyph(name: NativeSymbolName): string | null {
@@ -25,7 +27,7 @@ export function NativeSymbol({ name, size = 24, style, tintColor, fallback }: Na
   useEffect(() => {
     if (!glyph) return;
     let mounted = true;
-    loadAsync({ [regular.name]: { uri: regular.font, testString: glyph } })
+    loadAsync({ [webSymbolFont.name]: { uri: webSymbolFont.file, testString: glyph } })
       .then(() => {
         if (mounted) setLoaded(true);
       })
@@ -40,7 +42,7 @@ export function NativeSymbol({ name, size = 24, style, tintColor, fallback }: Na
   // An icon only decorates: the control it sits in carries the name, so its glyph is never read out.
   return (
     <View style={box} aria-hidden>
-      <Text style={{ fontFamily: regular.name, color: tintColor ?? defaultSymbolColor, fontSize: size, lineHeight: size }}>{glyph}</Text>
+      <Text style={{ fontFamily: webSymbolFont.name, color: tintColor ?? defaultSymbolColor, fontSize: size, lineHeight: size }}>{glyph}</Text>
     </View>
   );
 }

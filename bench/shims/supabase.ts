@@ -1,3 +1,3 @@
-// No backend client in the benchmark; photo URLs and calls are never needed.
+// No backend client in the benchmark; photo URLs and calls are never needed, and no session is stored.
 export const hasSupabaseConfig = false;
-export const supabase = {};
+export const supabase = { auth: { getSession: async () => ({ data: { session: null } }) } };

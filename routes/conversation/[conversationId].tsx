@@ -1,3 +1,7 @@
+import { loadVirtualList } from '../../ui/VirtualList';
 import { lazyScreen } from '../../ui/lazyScreen';
 
-export default lazyScreen(() => import('../../ui/messages/ConversationDetailScreen').then((module) => module.ConversationDetailScreen));
+// The list's code comes with the screen's, not after it.
+export default lazyScreen(() =>
+  Promise.all([import('../../ui/messages/ConversationDetailScreen'), loadVirtualList()]).then(([module]) => module.ConversationDetailScreen),
+);

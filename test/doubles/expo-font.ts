@@ -7,6 +7,7 @@ type FontState = { loaded: boolean; error: Error | null };
 let state: FontState = { loaded: true, error: null };
 const listeners = new Set<() => void>();
 const requested: string[][] = [];
+const loadedLater: string[][] = [];
 
 function publish(next: FontState) {
   state = next;
@@ -26,10 +27,17 @@ export const fontsDouble = {
   reset(): void {
     state = { loaded: true, error: null };
     requested.length = 0;
+    loadedLater.length = 0;
   },
   /** The face names of each useFonts call. */
   requested,
+  /** The face names of each loadAsync call. */
+  loadedLater,
 };
+
+export async function loadAsync(map: Record<string, unknown>): Promise<void> {
+  loadedLater.push(Object.keys(map));
+}
 
 export function useFonts(map: Record<string, unknown>): [boolean, Error | null] {
   const snapshot = useSyncExternalStore(

@@ -1,4 +1,3 @@
-import * as Clipboard from 'expo-clipboard';
 import { Redirect, Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -18,6 +17,7 @@ import { appRoutes, readRouteParam, type AbstractDetailParams } from '../../shel
 import type { AppLocale, TextKey } from '../../shell/texts';
 import { appFonts, fontScaleCaps, scaledLineHeight, useNavigationColors, useThemeColors } from '../../shell/theme';
 import { showAlert } from '../alert';
+import { copyToClipboard, useClipboardLoaded } from '../clipboard';
 import { EmptyState } from '../EmptyState';
 import { HeaderIconButton } from '../HeaderIconButton';
 import { InfoRow } from '../InfoRow';
@@ -122,6 +122,7 @@ function PdfButton({ label, disabled, onPress, testID }: { label: string; disabl
 type LoadedAbstract = { key: string; abstract: LocalAbstract | null; timeZone: string };
 
 export function AbstractDetailScreen() {
+  useClipboardLoaded();
   const params = useLocalSearchParams<{ [K in keyof AbstractDetailParams]: string | string[] }>();
   const abstractId = readRouteParam(params.abstractId) ?? '';
   const fromProgram = readRouteParam(params.fromProgram) === '1';
@@ -190,7 +191,7 @@ export function AbstractDetailScreen() {
   };
 
   const copyTitle = (title: string) => {
-    Clipboard.setStringAsync(title).then(
+    copyToClipboard(title).then(
       () => showAlert(t('abstracts.titleCopied')),
       (error: unknown) => console.warn('Failed to copy abstract title', error),
     );

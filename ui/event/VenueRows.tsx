@@ -1,10 +1,10 @@
-import * as Clipboard from 'expo-clipboard';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../shell/theme';
 import { showAlert } from '../alert';
+import { copyToClipboard, useClipboardLoaded } from '../clipboard';
 import { FullscreenZoomImageModal } from '../FullscreenZoomImageModal';
 import { NativeSymbol } from '../NativeSymbol';
 import { cacheVenueMap } from './venueMapCache';
@@ -20,13 +20,14 @@ export type VenueInfoRowProps = {
 
 export function VenueInfoRow({ address, label, mapUrl, copiedMessage, mapUnavailableMessage }: VenueInfoRowProps) {
   const colors = useThemeColors();
+  useClipboardLoaded();
   if (!address) return null;
 
   const open = () => {
     void openMapUrl(mapUrlForAddress(address, mapUrl), mapFallbackUrls(address), mapUnavailableMessage);
   };
   const copy = async () => {
-    await Clipboard.setStringAsync(address);
+    await copyToClipboard(address);
     showAlert(copiedMessage);
   };
 

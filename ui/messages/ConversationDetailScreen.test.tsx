@@ -100,7 +100,7 @@ beforeEach(() => {
   clipboard.resetClipboard();
   records.getLocalChatConversation.mockResolvedValue(conversation);
   records.listLocalChatMessages.mockResolvedValue([theirs, mine, removed]);
-  records.syncMobileUserChat.mockResolvedValue({});
+  records.syncMobileUserChat.mockResolvedValue({ conversations: [], messages: [], requests: [], serverTime: null });
   ops.getLocalChatMessageDraft.mockResolvedValue('');
   ops.saveLocalChatMessageDraft.mockResolvedValue(undefined);
   ops.deleteLocalChatMessageDraft.mockResolvedValue(undefined);
@@ -139,12 +139,36 @@ describe('conversation model', () => {
   });
 });
 
-test('opening puts the stored draft in untrimmed, refreshes once and marks the conversation read', async () => {
+const emptyAnswer = { conversations: [], messages: [], requests: [], serverTime: null };
+
+// What the backend is asked, in order, as the sync and the mark-read doubles see it.
+function backendSteps(): string[] {
+  const calls = [
+    ...records.syncMobileUserChat.mock.invocationCallOrder.map((order) => [order, 'sync'] as const),
+    ...ops.markConversationRead.mock.invocationCallOrder.map((order) => [order, 'mark read'] as const),
+  ];
+  return calls.sort((a, b) => a[0] - b[0]).map(([, step]) => step);
+}
+
+test.each([
+  ['shows unread messages: marks them read, whose sync is the only one', 2, emptyAnswer, 0, ['mark read']],
+  ['shows none and the sync brings none: syncs only', 0, emptyAnswer, 0, ['sync']],
+  ['shows none and the sync brings one: marks it read', 0, { ...emptyAnswer, conversations: [{ ...conversation, unreadCount: 1 }] }, 1, ['sync', 'mark read']],
+])('opening a conversation that %s', async (_case, storedUnread, answer, unreadAfterSync, steps) => {
+  records.getLocalChatConversation.mockResolvedValue({ ...conversation, unreadCount: storedUnread });
+  records.syncMobileUserChat.mockImplementation(async () => {
+    records.getLocalChatConversation.mockResolvedValue({ ...conversation, unreadCount: unreadAfterSync });
+    return answer;
+  });
+  await renderConversation();
+  expect(backendSteps()).toEqual(steps);
+  if (steps.includes('mark read')) expect(ops.markConversationRead).toHaveBeenCalledWith(testEventId, 'conv-1');
+});
+
+test('opening puts the stored draft in untrimmed', async () => {
   ops.getLocalChatMessageDraft.mockResolvedValue('  half a thought ');
   await renderConversation();
   expect(screen.getByTestId('conversation-input').props.value).toBe('  half a thought ');
-  expect(records.syncMobileUserChat).toHaveBeenCalledTimes(1);
-  expect(ops.markConversationRead).toHaveBeenCalledWith(testEventId, 'conv-1');
   // The restored draft is what is stored: nothing to save until it changes.
   await advance(400);
   expect(ops.saveLocalChatMessageDraft).not.toHaveBeenCalled();
@@ -192,9 +216,11 @@ test('polling runs 5000 ms after focus, skips a tick while a refresh still runs,
   // Two ticks pass while that refresh hangs: neither starts another.
   await advance(10000);
   expect(records.syncMobileUserChat).toHaveBeenCalledTimes(2);
-  await act(async () => slow.resolve({}));
+  await act(async () => slow.resolve(emptyAnswer));
   await advance(5000);
   expect(records.syncMobileUserChat).toHaveBeenCalledTimes(3);
+  // Nothing unread is shown, so no tick marks the conversation read.
+  expect(ops.markConversationRead).not.toHaveBeenCalled();
 
   // Away on another screen, nothing polls; back again, it refreshes at once and polls 5000 ms later.
   await act(async () => router.push('/attendee-detail/attendee-2'));
@@ -207,6 +233,15 @@ test('polling runs 5000 ms after focus, skips a tick while a refresh still runs,
   expect(records.syncMobileUserChat).toHaveBeenCalledTimes(4);
   await advance(1);
   expect(records.syncMobileUserChat).toHaveBeenCalledTimes(5);
+
+  // A message that a tick brought is marked read by the next tick, in place of its sync.
+  records.getLocalChatConversation.mockResolvedValue({ ...conversation, unreadCount: 1 });
+  records.syncMobileUserChat.mockResolvedValueOnce({ ...emptyAnswer, messages: [theirs] });
+  await advance(5000);
+  expect(backendSteps().slice(-2)).toEqual(['sync', 'sync']);
+  await advance(5000);
+  expect(backendSteps().slice(-3)).toEqual(['sync', 'sync', 'mark read']);
+  expect(records.syncMobileUserChat).toHaveBeenCalledTimes(6);
 });
 
 test('a failed send brings back the trimmed text and alerts; a send that went through leaves the composer empty', async () => {
@@ -293,4 +328,15 @@ test('a conversation that is not stored says so, keeps the composer and offers n
   expect(screen.getByText('This conversation is not available yet.')).toBeTruthy();
   expect(screen.getByTestId('conversation-input')).toBeTruthy();
   expect(screen.queryByTestId('conversation-attendee-detail')).toBeNull();
+});
+
+test('a long conversation opens at its last message and draws only the rows near it', async () => {
+  const long = Array.from({ length: 300 }, (_, n) =>
+    readMessage(makeMessagePayload({ messageId: `m${n}`, body: `Message ${n}`, createdAt: new Date(Date.UTC(2026, 11, 1, 0, n)).toISOString() })),
+  );
+  records.listLocalChatMessages.mockResolvedValue(long);
+  await renderConversation();
+  expect(screen.getByTestId('message-m299')).toBeTruthy();
+  expect(screen.queryByTestId('message-m0')).toBeNull();
+  expect(screen.queryAllByTestId(/^message-m/).length).toBeLessThan(50);
 });

@@ -1,12 +1,11 @@
-import * as Clipboard from 'expo-clipboard';
+import type { FlashListRef } from '@shopify/flash-list';
 import { Stack, useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
   deleteLocalChatMessageDraft,
   getLocalChatMessageDraft,
-  markConversationRead,
   reportChatMessage,
   saveLocalChatMessageDraft,
   sendChatMessage,
@@ -15,10 +14,10 @@ import {
   currentChatDataGeneration,
   getLocalChatConversation,
   listLocalChatMessages,
-  syncMobileUserChat,
   type ChatConversation,
   type ChatMessage,
 } from '../../data/chatRecords';
+import { refreshOpenConversation } from '../../data/conversationRefresh';
 import { getLocalNetworkingAttendee, type NetworkingAttendee } from '../../data/networkingDirectory';
 import { useAuth } from '../../shell/AuthProvider';
 import { useI18n } from '../../shell/I18nProvider';
@@ -26,10 +25,12 @@ import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
 import { attendeeDetailRoute, readRouteParam, type ConversationParams } from '../../shell/routes';
 import { appFonts, fontScaleCaps, useThemeColors } from '../../shell/theme';
 import { showAlert } from '../alert';
+import { copyToClipboard, useClipboardLoaded } from '../clipboard';
 import { HeaderIconButton } from '../HeaderIconButton';
 import { LoadingScreen } from '../LoadingScreen';
 import { showShortToast } from '../toast';
 import { useKeyboardInset } from '../useKeyboardInset';
+import { VirtualList } from '../VirtualList';
 import {
   canSendMessage,
   conversationListPadding,
@@ -43,6 +44,7 @@ import { MessageBubble } from './MessageBubble';
 import { useIsMounted } from './useIsMounted';
 
 export function ConversationDetailScreen() {
+  useClipboardLoaded();
   const params = useLocalSearchParams<ConversationParams>();
   const conversationId = readRouteParam(params.conversationId) ?? null;
   const { session } = useAuth();
@@ -73,9 +75,10 @@ export function ConversationDetailScreen() {
   const savedDraft = useRef<{ openingKey: string; text: string } | null>(null);
   const shownFor = useRef<string | null>(null);
   const refreshRunning = useRef(false);
+  const unreadShown = useRef(0);
   const sendRunning = useRef(false);
   const reportRunning = useRef<string | null>(null);
-  const listRef = useRef<FlatList<ChatMessage>>(null);
+  const listRef = useRef<FlashListRef<ChatMessage>>(null);
 
   const loadLocal = useCallback(async () => {
     if (!conversationId) return;
@@ -84,6 +87,7 @@ export function ConversationDetailScreen() {
       listLocalChatMessages(conversationId),
     ]);
     if (!isMounted()) return;
+    unreadShown.current = stored?.unreadCount ?? 0;
     setConversation(stored);
     setMessages(storedMessages);
     const found = stored?.otherAttendeeId ? await getLocalNetworkingAttendee(stored.otherAttendeeId) : null;
@@ -91,17 +95,19 @@ export function ConversationDetailScreen() {
   }, [conversationId, isMounted]);
 
   // Opening and polling share one flag, so a slow network never stacks refreshes.
-  const refresh = useCallback(async () => {
-    if (!eventId || !conversationId) return;
-    refreshRunning.current = true;
-    try {
-      await syncMobileUserChat(eventId);
-      await loadLocal();
-      await markConversationRead(eventId, conversationId);
-    } finally {
-      refreshRunning.current = false;
-    }
-  }, [eventId, conversationId, loadLocal]);
+  const refresh = useCallback(
+    async (markWhatSyncBrings = false) => {
+      if (!eventId || !conversationId) return;
+      refreshRunning.current = true;
+      try {
+        const options = { unreadShown: unreadShown.current, markWhatSyncBrings };
+        if (await refreshOpenConversation(eventId, conversationId, options)) await loadLocal();
+      } finally {
+        refreshRunning.current = false;
+      }
+    },
+    [eventId, conversationId, loadLocal],
+  );
 
   useEffect(() => {
     void (async () => {
@@ -115,7 +121,7 @@ export function ConversationDetailScreen() {
           setDraftReadyFor(openingKey);
           setLoading(false);
         }
-        await refresh();
+        await refresh(true);
       } catch (error) {
         console.warn('Failed to load conversation', error);
       } finally {
@@ -165,9 +171,14 @@ export function ConversationDetailScreen() {
   );
 
   const padding = conversationListPadding(keyboardInset, contentHeight, visibleHeight);
+  // The first scroll jumps: animated, a long conversation would be drawn all the way down before its end shows.
+  const scrolledToEnd = useRef(false);
   useEffect(() => {
     if (messages.length === 0) return;
-    const frame = requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
+    const frame = requestAnimationFrame(() => {
+      listRef.current?.scrollToEnd({ animated: scrolledToEnd.current });
+      scrolledToEnd.current = true;
+    });
     return () => cancelAnimationFrame(frame);
   }, [padding, messages.length]);
 
@@ -226,7 +237,7 @@ export function ConversationDetailScreen() {
 
   const copy = (message: ChatMessage) => {
     if (isRemovedMessage(message)) return;
-    Clipboard.setStringAsync(message.body)
+    copyToClipboard(message.body)
       .then(() => showShortToast(t('messages.copied')))
       .catch((error: unknown) => {
         console.warn('Failed to copy message', error);
@@ -257,11 +268,15 @@ export function ConversationDetailScreen() {
         }}
       />
       {conversation ? (
-        <FlatList
+        <VirtualList
           ref={listRef}
           testID="conversation-messages"
           data={messages}
+          // A conversation taller than any screen opens at its end instead of being drawn from the top and scrolled
+          // down; a shorter one is drawn from the top, where an initial index would leave the rows above it undrawn.
+          initialScrollIndex={messages.length > longConversation ? messages.length - 1 : undefined}
           keyExtractor={(message) => message.messageId}
+          ItemSeparatorComponent={MessageSeparator}
           renderItem={({ item }) => (
             <MessageBubble message={item} own={isOwnMessage(item, userId)} onCopy={copy} onReport={report} />
           )}
@@ -310,9 +325,17 @@ export function ConversationDetailScreen() {
   );
 }
 
+// More bubbles than the tallest screen holds: each takes at least 40 points with its gap.
+const longConversation = 60;
+
+function MessageSeparator() {
+  return <View style={styles.separator} />;
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { gap: 8, padding: 16 },
+  list: { padding: 16 },
+  separator: { height: 8 },
   missing: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   missingText: { fontFamily: appFonts.regular, fontSize: 16, textAlign: 'center' },
   composerDock: { position: 'absolute', left: 0, right: 0 },

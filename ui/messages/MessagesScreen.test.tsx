@@ -1,3 +1,4 @@
+import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
@@ -10,6 +11,7 @@ import {
 } from '../../data/syncChangeBus';
 import type { MobileUserEvent } from '../../data/userEvents';
 import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
+import { makeNetworkingAttendee, storeNetworkingDirectory } from '../../test/networkingHarness';
 import { expectConsoleWarning } from '../../test/console';
 import { controlSessionAnswers, deferred, makeSession } from '../../test/sessionHarness';
 import {
@@ -90,14 +92,16 @@ async function store({
   for (const payload of requests) await upsertRequest(db, readRequest(payload));
 }
 
+// The entries in the order the list lays them out; a recycling list keeps its drawn rows in any order.
 function shownEntries(): string[] {
-  return screen.getAllByTestId(/^messages-(announcements|request-|conversation-)/).map((node) => node.props.testID as string);
+  const list = screen.UNSAFE_getByType(FlashList);
+  return (list.props.data as { key: string }[]).map((entry) => `messages-${entry.key}`);
 }
 
 beforeEach(async () => {
   jest.clearAllMocks();
   const db = await openLocalDatabase();
-  await db.execAsync('DELETE FROM announcement_messages; DELETE FROM chat_conversations; DELETE FROM chat_requests;');
+  await db.execAsync('DELETE FROM announcement_messages; DELETE FROM chat_conversations; DELETE FROM chat_requests; DELETE FROM networking_attendees;');
   syncMobileUserChat.mockResolvedValue({});
   syncMobileUserAnnouncements.mockResolvedValue({});
   respondChatRequest.mockResolvedValue({});
@@ -174,33 +178,93 @@ test('the announcements entry, then requests newest first, then conversations by
   expect(await screen.findByText('Conversation screen')).toBeTruthy();
 });
 
-test('the inbox waits for the sync, shows what is stored when it fails, and logs', async () => {
-  expectConsoleWarning('Failed to load mobile user messages');
-  const warn = jest.spyOn(console, 'warn');
+test('what is stored shows while the sync runs; an empty store waits for it', async () => {
   const chatSync = deferred<unknown>();
   syncMobileUserChat.mockReturnValue(chatSync.promise);
   await store({ conversations: [makeConversationPayload()] });
+  await renderInbox();
+  expect(shownEntries()).toEqual(['messages-conversation-conv-1']);
+  await act(async () => chatSync.resolve({}));
+  screen.unmount();
 
+  const db = await openLocalDatabase();
+  await db.execAsync('DELETE FROM chat_conversations;');
+  const firstSync = deferred<unknown>();
+  syncMobileUserChat.mockImplementation(async () => {
+    await firstSync.promise;
+    await store({ conversations: [makeConversationPayload({ conversationId: 'synced' })] });
+    emitChatSyncDataChanged({ eventId: testEventId, conversationIds: ['synced'], requestsChanged: false });
+    return {};
+  });
   await renderInbox();
   expect(screen.getByText('Loading...')).toBeTruthy();
+  await act(async () => firstSync.resolve(undefined));
+  expect(shownEntries()).toEqual(['messages-conversation-synced']);
+});
 
-  await act(async () => chatSync.reject(new Error('offline')));
+test('a failed sync is logged and leaves what is stored', async () => {
+  expectConsoleWarning('Failed to load mobile user messages');
+  const warn = jest.spyOn(console, 'warn');
+  syncMobileUserChat.mockRejectedValue(new Error('offline'));
+  await store({ conversations: [makeConversationPayload()] });
+
+  await renderInbox();
   expect(shownEntries()).toEqual(['messages-conversation-conv-1']);
   expect(warn).toHaveBeenCalledWith('Failed to load mobile user messages', new Error('offline'));
   expect(syncMobileUserChat).toHaveBeenCalledWith(testEventId);
   expect(syncMobileUserAnnouncements).toHaveBeenCalledWith(testEventId);
 });
 
-test('notices of the event reload the list, those of another event do not', async () => {
+test('a chat notice re-reads the conversations it names and the requests only when they changed', async () => {
+  await store({
+    conversations: [
+      makeConversationPayload({ conversationId: 'a', lastMessageAt: '2026-12-05T08:00:00.000Z', lastMessageBody: 'first' }),
+      makeConversationPayload({ conversationId: 'b', lastMessageAt: '2026-12-04T08:00:00.000Z', lastMessageBody: 'second' }),
+    ],
+    requests: [makeRequestPayload({ requestId: 'r1' })],
+  });
   await renderInbox();
-  expect(screen.getByTestId('messages-empty')).toBeTruthy();
 
-  await store({ conversations: [makeConversationPayload()] });
-  await act(async () => emitChatSyncDataChanged({ eventId: otherEventId }));
-  expect(screen.queryByTestId('messages-conversation-conv-1')).toBeNull();
+  // Rows change behind the screen's back; a notice names only b, which now has the latest message.
+  await store({
+    conversations: [
+      makeConversationPayload({ conversationId: 'a', lastMessageAt: '2026-12-05T08:00:00.000Z', lastMessageBody: 'not re-read' }),
+      makeConversationPayload({ conversationId: 'b', lastMessageAt: '2026-12-06T08:00:00.000Z', lastMessageBody: 'new reply' }),
+      makeConversationPayload({ conversationId: 'c', lastMessageAt: '2026-12-01T08:00:00.000Z', lastMessageBody: 'third' }),
+    ],
+    requests: [makeRequestPayload({ requestId: 'r2', createdAt: '2026-12-11T08:00:00.000Z' })],
+  });
+  await act(async () => emitChatSyncDataChanged({ eventId: otherEventId, conversationIds: ['b'], requestsChanged: true }));
+  expect(shownEntries()).toEqual(['messages-request-r1', 'messages-conversation-a', 'messages-conversation-b']);
 
-  await act(async () => emitAttendeeSyncDataChanged({ eventId: testEventId, programItemsChanged: 0 } as never));
-  expect(screen.getByTestId('messages-conversation-conv-1')).toBeTruthy();
+  await act(async () => emitChatSyncDataChanged({ eventId: testEventId, conversationIds: ['b'], requestsChanged: false }));
+  // c was written by a sync whose notice never came here: the order brings it along.
+  expect(shownEntries()).toEqual([
+    'messages-request-r1',
+    'messages-conversation-b',
+    'messages-conversation-a',
+    'messages-conversation-c',
+  ]);
+  expect(screen.getByTestId('messages-conversation-b')).toHaveTextContent(/new reply/);
+  expect(screen.getByTestId('messages-conversation-a')).toHaveTextContent(/first/);
+
+  await act(async () => emitChatSyncDataChanged({ eventId: testEventId, conversationIds: [], requestsChanged: true }));
+  expect(shownEntries()[0]).toBe('messages-request-r2');
+  expect(shownEntries()).toContain('messages-request-r1');
+});
+
+test('an attendee-data notice re-reads the partners, whose photos replace the initials', async () => {
+  await store({ conversations: [makeConversationPayload({ otherAttendeeId: 'jana', otherAttendeeName: 'Jana Nováková' })] });
+  await renderInbox();
+  expect(screen.getByTestId('messages-conversation-conv-1')).toHaveTextContent(/^JNJana/);
+
+  await storeNetworkingDirectory(testEventId, [
+    makeNetworkingAttendee('jana', 'Jana Nováková', { eventId: testEventId, photoPath: 'jana/photo.png' }),
+  ]);
+  await act(async () => emitAttendeeSyncDataChanged({ eventId: otherEventId } as never));
+  expect(screen.getByTestId('messages-conversation-conv-1')).toHaveTextContent(/^JNJana/);
+  await act(async () => emitAttendeeSyncDataChanged({ eventId: testEventId } as never));
+  expect(screen.getByTestId('messages-conversation-conv-1')).toHaveTextContent(/^Jana/);
 });
 
 test('accepting a request answers it and reloads; a failure alerts and keeps the card', async () => {
@@ -212,9 +276,10 @@ test('accepting a request answers it and reloads; a failure alerts and keeps the
     const db = await openLocalDatabase();
     await db.runAsync("UPDATE chat_requests SET status = 'accepted' WHERE id = ?", ['req-1']);
     await upsertConversation(db, readConversation(makeConversationPayload({ conversationId: 'new' })));
+    emitChatSyncDataChanged({ eventId: testEventId, conversationIds: ['new'], requestsChanged: true });
   });
   await store({ requests: [makeRequestPayload({ requestId: 'req-2', createdAt: '2026-12-01T08:00:00.000Z' })] });
-  await act(async () => emitChatSyncDataChanged({ eventId: testEventId }));
+  await act(async () => emitChatSyncDataChanged({ eventId: testEventId, conversationIds: [], requestsChanged: true }));
 
   fireEvent.press(screen.getAllByTestId('request-accept')[0]);
   await act(async () => {});
@@ -241,6 +306,8 @@ test('a failed answer syncs the inbox, so a request the backend did answer leave
     const db = await openLocalDatabase();
     await db.runAsync("UPDATE chat_requests SET status = 'accepted' WHERE id = ?", ['req-1']);
     await upsertConversation(db, readConversation(makeConversationPayload({ conversationId: 'answered' })));
+    // As the real sync does once it has stored a change.
+    emitChatSyncDataChanged({ eventId: testEventId, conversationIds: ['answered'], requestsChanged: true });
     return {};
   });
   fireEvent.press(screen.getByTestId('request-accept'));

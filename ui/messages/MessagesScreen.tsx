@@ -1,30 +1,14 @@
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import {
-  getLatestLocalAnnouncement,
-  getLocalAnnouncementUnreadCount,
-  syncMobileUserAnnouncements,
-  type Announcement,
-} from '../../data/announcements';
+import { syncMobileUserAnnouncements, type Announcement } from '../../data/announcements';
 import { resolveStoredFileUrl } from '../../data/assetUrls';
 import { respondChatRequest, type ChatRequestResponse } from '../../data/chatOperations';
-import {
-  listLocalChatConversations,
-  listLocalChatRequests,
-  syncMobileUserChat,
-  type ChatConversation,
-  type ChatRequest,
-} from '../../data/chatRecords';
+import { syncMobileUserChat, type ChatConversation, type ChatRequest } from '../../data/chatRecords';
 import { formatRelativeDateTime } from '../../data/dateFormatting';
-import {
-  listLocalNetworkingAttendeesByIds,
-  networkingInitials,
-  networkingPhotoUrl,
-  type NetworkingAttendee,
-} from '../../data/networkingDirectory';
+import { networkingInitials, networkingPhotoUrl, type NetworkingAttendee } from '../../data/networkingDirectory';
 import {
   subscribeToAnnouncementSyncDataChanged,
   subscribeToAttendeeSyncDataChanged,
@@ -39,6 +23,7 @@ import { showAlert } from '../alert';
 import { EmptyState } from '../EmptyState';
 import { LoadingScreen } from '../LoadingScreen';
 import { PrimaryButton } from '../PrimaryButton';
+import { VirtualList } from '../VirtualList';
 import {
   announcementCountText,
   announcementPreview,
@@ -50,44 +35,8 @@ import {
   unreadCountText,
   type InboxEntry,
 } from './inboxModel';
+import { emptyInbox, readLocalInbox, rereadLocalInbox, type InboxChange, type InboxData } from './inboxReads';
 import { useIsMounted } from './useIsMounted';
-
-type InboxData = {
-  eventId: string | null;
-  conversations: ChatConversation[];
-  requests: ChatRequest[];
-  latestAnnouncement: Announcement | null;
-  unreadAnnouncements: number;
-  partners: Map<string, NetworkingAttendee>;
-};
-
-const emptyInbox: InboxData = {
-  eventId: null,
-  conversations: [],
-  requests: [],
-  latestAnnouncement: null,
-  unreadAnnouncements: 0,
-  partners: new Map(),
-};
-
-async function readLocalInbox(eventId: string): Promise<InboxData> {
-  const [conversations, requests, latestAnnouncement, unreadAnnouncements] = await Promise.all([
-    listLocalChatConversations(eventId),
-    listLocalChatRequests(eventId),
-    getLatestLocalAnnouncement(eventId),
-    getLocalAnnouncementUnreadCount(eventId),
-  ]);
-  const partnerIds = conversations.flatMap((conversation) => (conversation.otherAttendeeId ? [conversation.otherAttendeeId] : []));
-  const partners = await listLocalNetworkingAttendeesByIds(partnerIds);
-  return {
-    eventId,
-    conversations,
-    requests,
-    latestAnnouncement,
-    unreadAnnouncements,
-    partners: new Map(partners.map((partner) => [partner.attendeeId, partner])),
-  };
-}
 
 export function MessagesScreen() {
   const { session, status } = useAuth();
@@ -108,25 +57,44 @@ export function MessagesScreen() {
     currentEventId.current = eventId;
   });
 
-  // A load for an event that is no longer selected is dropped.
-  const loadLocal = useCallback(async (forEventId: string) => {
-    const loaded = await readLocalInbox(forEventId);
-    if (isMounted() && currentEventId.current === forEventId) setInbox(loaded);
-  }, [isMounted]);
+  // Reads run one after another, each from what the one before left, so a notice's read never lands under an older
+  // one. A read for an event that is no longer selected is dropped.
+  const shownInbox = useRef<InboxData>(emptyInbox);
+  const reads = useRef<Promise<unknown>>(Promise.resolve());
+  const read = useCallback(
+    (forEventId: string, change: InboxChange | null): Promise<InboxData> => {
+      const next = reads.current.then(async () => {
+        const loaded = change ? await rereadLocalInbox(shownInbox.current, forEventId, change) : await readLocalInbox(forEventId);
+        if (isMounted() && currentEventId.current === forEventId) {
+          shownInbox.current = loaded;
+          setInbox(loaded);
+        }
+        return loaded;
+      });
+      reads.current = next.catch(() => undefined);
+      return next;
+    },
+    [isMounted],
+  );
 
+  // What the syncs store reaches the list through their notices.
   const syncInbox = useCallback(
     async (forEventId: string) => {
       await Promise.all([syncMobileUserChat(forEventId), syncMobileUserAnnouncements(forEventId)]);
-      await loadLocal(forEventId);
+      await reads.current;
     },
-    [loadLocal],
+    [],
   );
 
   useEffect(() => {
     if (status !== 'ready' || !session || !eventId) return;
     void (async () => {
       try {
-        await loadLocal(eventId);
+        // What the phone holds shows at once; only an inbox with nothing stored waits for the network.
+        const stored = await read(eventId, null);
+        if (isMounted() && inboxEntries(stored.latestAnnouncement, stored.requests, stored.conversations).length > 0) {
+          setLoading(false);
+        }
         await syncInbox(eventId);
       } catch (error) {
         console.warn('Failed to load mobile user messages', error);
@@ -134,20 +102,26 @@ export function MessagesScreen() {
         if (isMounted()) setLoading(false);
       }
     })();
-  }, [status, session, eventId, loadLocal, isMounted, syncInbox]);
+  }, [status, session, eventId, read, isMounted, syncInbox]);
 
   useEffect(() => {
     if (!eventId) return;
-    const onNotice = (change: { eventId: string }) => {
-      if (change.eventId === eventId) loadLocal(eventId).catch(() => undefined);
+    const reread = (change: InboxChange) => {
+      read(eventId, change).catch(() => undefined);
     };
     const removers = [
-      subscribeToChatSyncDataChanged(onNotice),
-      subscribeToAnnouncementSyncDataChanged(onNotice),
-      subscribeToAttendeeSyncDataChanged(onNotice),
+      subscribeToChatSyncDataChanged((change) => {
+        if (change.eventId === eventId) reread({ kind: 'chat', change });
+      }),
+      subscribeToAnnouncementSyncDataChanged((change) => {
+        if (change.eventId === eventId) reread({ kind: 'announcements' });
+      }),
+      subscribeToAttendeeSyncDataChanged((change) => {
+        if (change.eventId === eventId) reread({ kind: 'attendees' });
+      }),
     ];
     return () => removers.forEach((remove) => remove());
-  }, [eventId, loadLocal]);
+  }, [eventId, read]);
 
   const refresh = () => {
     if (!eventId) return;
@@ -160,15 +134,20 @@ export function MessagesScreen() {
   };
 
   // A failed answer may still have reached the backend (its reply lost): the sync shows what the backend holds.
-  const answer = (request: ChatRequest, response: ChatRequestResponse) => {
-    if (!eventId) return;
-    respondChatRequest(eventId, request.requestId, response)
-      .then(() => loadLocal(eventId))
-      .catch(() => {
-        showAlert(t('common.networkError'));
-        syncInbox(eventId).catch((error: unknown) => console.warn('Failed to load mobile user messages', error));
-      });
-  };
+  const answer = useCallback(
+    (request: ChatRequest, response: ChatRequestResponse) => {
+      if (!eventId) return;
+      respondChatRequest(eventId, request.requestId, response)
+        .then(() => reads.current)
+        .catch(() => {
+          showAlert(t('common.networkError'));
+          syncInbox(eventId).catch((error: unknown) => console.warn('Failed to load mobile user messages', error));
+        });
+    },
+    [eventId, t, syncInbox],
+  );
+
+  const openConversation = useCallback((conversationId: string) => router.push(conversationRoute(conversationId)), [router]);
 
   if (loading) return <LoadingScreen label={t('common.loading')} />;
 
@@ -204,22 +183,24 @@ export function MessagesScreen() {
     }
     const partnerId = item.conversation.otherAttendeeId;
     return (
-      <ConversationRow
+      <ListedConversationRow
         conversation={item.conversation}
         partner={partnerId ? (shown.partners.get(partnerId) ?? null) : null}
         locale={locale}
         colors={colors}
-        onPress={() => router.push(conversationRoute(item.conversation.conversationId))}
+        onOpen={openConversation}
       />
     );
   };
 
   return (
-    <FlatList
+    <VirtualList
       testID="messages-list"
       data={entries}
       keyExtractor={(entry) => entry.key}
+      getItemType={(entry) => entry.kind}
       renderItem={renderEntry}
+      ItemSeparatorComponent={EntrySeparator}
       contentInsetAdjustmentBehavior="automatic"
       style={{ backgroundColor: colors.background }}
       contentContainerStyle={styles.list}
@@ -241,6 +222,18 @@ export function MessagesScreen() {
     />
   );
 }
+
+function EntrySeparator() {
+  return <View style={styles.separator} />;
+}
+
+// A conversation whose record, partner and texts stay the same is not drawn again when others change.
+const ListedConversationRow = memo(function ListedConversationRow({
+  onOpen,
+  ...row
+}: Omit<Parameters<typeof ConversationRow>[0], 'onPress'> & { onOpen: (conversationId: string) => void }) {
+  return <ConversationRow {...row} onPress={() => onOpen(row.conversation.conversationId)} />;
+});
 
 type RowColors = { colors: AppColors };
 
@@ -410,7 +403,8 @@ export function ConversationRow({
 }
 
 const styles = StyleSheet.create({
-  list: { flexGrow: 1, padding: 16, gap: 10 },
+  list: { padding: 16 },
+  separator: { height: 10 },
   empty: { gap: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: 8, borderWidth: 1, padding: 12 },
   card: { gap: 6, borderRadius: 8, borderWidth: 1, padding: 14 },

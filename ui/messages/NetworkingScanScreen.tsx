@@ -35,10 +35,11 @@ type CameraAccess = 'asking' | 'allowed' | 'unavailable';
 function useCameraAccess(): { access: CameraAccess; cameraFailed: () => void } {
   const [access, setAccess] = useState<CameraAccess>('asking');
   useEffect(() => {
-    prepareBarcodeReader();
     let mounted = true;
     void (async () => {
       try {
+        // The camera is drawn, and scans, only once this is allowed.
+        await prepareBarcodeReader();
         const current = await Camera.getCameraPermissionsAsync();
         const answer = current.granted ? current : await Camera.requestCameraPermissionsAsync();
         if (mounted) setAccess(answer.granted ? 'allowed' : 'unavailable');

@@ -1,6 +1,6 @@
 import type { BarcodeReaderSetup } from './barcodeReaderTypes';
 
 // The phone's camera reads codes itself.
-export function prepareBarcodeReader(): void {}
+export async function prepareBarcodeReader(): Promise<void> {}
 
 ({ prepareBarcodeReader }) satisfies BarcodeReaderSetup;

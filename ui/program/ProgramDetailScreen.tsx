@@ -1,4 +1,3 @@
-import * as Clipboard from 'expo-clipboard';
 import { Image } from 'expo-image';
 import { Redirect, Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
@@ -24,6 +23,7 @@ import {
 } from '../../shell/routes';
 import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../shell/theme';
 import { showAlert } from '../alert';
+import { copyToClipboard, useClipboardLoaded } from '../clipboard';
 import { EmptyState } from '../EmptyState';
 import { HtmlDescription } from '../HtmlDescription';
 import { LoadingScreen } from '../LoadingScreen';
@@ -36,6 +36,7 @@ import { ReminderHeaderButton } from './ReminderHeaderButton';
 type DetailRead = { key: string; item: LocalProgramItem | null; started: boolean };
 
 export function ProgramDetailScreen() {
+  useClipboardLoaded();
   const { session, status } = useAuth();
   const { selectedEvent } = useMobileUserEvent();
   const { locale, t } = useI18n();
@@ -168,7 +169,7 @@ export function ProgramDetailScreen() {
   const card = [styles.card, { backgroundColor: colors.card, borderColor: colors.border }];
 
   const copyTitle = async () => {
-    await Clipboard.setStringAsync(item.name);
+    await copyToClipboard(item.name);
     showAlert(t('program.titleCopied'));
   };
 

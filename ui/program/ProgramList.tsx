@@ -1,9 +1,10 @@
-import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import type { FlashListRef } from '@shopify/flash-list';
 import { useImperativeHandle, useMemo, useRef, type ReactElement, type Ref } from 'react';
 import { StyleSheet, Text, type RefreshControlProps } from 'react-native';
 
 import type { LocalProgramItem } from '../../data/localEventQueries';
 import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../shell/theme';
+import { VirtualList } from '../VirtualList';
 import type { AutoScrollTarget, ProgramSection } from './programSections';
 
 export type ProgramListHandle = { scrollTo: (target: AutoScrollTarget) => Promise<void> };
@@ -53,7 +54,7 @@ export function ProgramList({ sections, renderItem, header, empty, refreshContro
   );
 
   return (
-    <FlashList
+    <VirtualList
       ref={list}
       testID="program-list"
       data={rows}

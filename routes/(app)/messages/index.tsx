@@ -1,3 +1,7 @@
+import { loadVirtualList } from '../../../ui/VirtualList';
 import { lazyScreen } from '../../../ui/lazyScreen';
 
-export default lazyScreen(() => import('../../../ui/messages/MessagesScreen').then((module) => module.MessagesScreen));
+// The list's code comes with the screen's, not after it.
+export default lazyScreen(() =>
+  Promise.all([import('../../../ui/messages/MessagesScreen'), loadVirtualList()]).then(([module]) => module.MessagesScreen),
+);

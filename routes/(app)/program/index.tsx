@@ -1,3 +1,7 @@
+import { loadVirtualList } from '../../../ui/VirtualList';
 import { lazyScreen } from '../../../ui/lazyScreen';
 
-export default lazyScreen(() => import('../../../ui/program/ProgramScreen').then((module) => module.ProgramScreen));
+// The list's code comes with the screen's, not after it.
+export default lazyScreen(() =>
+  Promise.all([import('../../../ui/program/ProgramScreen'), loadVirtualList()]).then(([module]) => module.ProgramScreen),
+);

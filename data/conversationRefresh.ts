@@ -1,0 +1,38 @@
+// What the open conversation asks of the backend each time it refreshes. Marking read ends in a chat sync of its
+// own, so while unread messages are shown it takes the sync's place: a refresh syncs once, and an idle
+// conversation costs one request.
+import { markConversationRead } from './chatOperations';
+import { getLocalChatConversation, syncMobileUserChat, type ChatStatePayload } from './chatRecords';
+
+// Whether a sync's answer holds anything of the conversation, so that it needs to be read again.
+export function answerConcerns(answer: Pick<ChatStatePayload, 'conversations' | 'messages'>, conversationId: string): boolean {
+  return (
+    answer.conversations.some((conversation) => conversation.conversationId === conversationId) ||
+    answer.messages.some((message) => message.conversationId === conversationId)
+  );
+}
+
+export type ConversationRefreshOptions = {
+  // Unread messages of the conversation as the screen shows it.
+  unreadShown: number;
+  // Also mark read what the sync brings (the opening: the attendee is looking at it); a poll leaves that to its next tick.
+  markWhatSyncBrings: boolean;
+};
+
+/** Syncs or marks read as the shown conversation needs; gives whether the stored conversation may have changed. */
+export async function refreshOpenConversation(
+  eventId: string,
+  conversationId: string,
+  { unreadShown, markWhatSyncBrings }: ConversationRefreshOptions,
+): Promise<boolean> {
+  if (unreadShown > 0) {
+    await markConversationRead(eventId, conversationId);
+    return true;
+  }
+  const answer = await syncMobileUserChat(eventId);
+  if (!answerConcerns(answer, conversationId)) return false;
+  if (markWhatSyncBrings && ((await getLocalChatConversation(conversationId))?.unreadCount ?? 0) > 0) {
+    await markConversationRead(eventId, conversationId);
+  }
+  return true;
+}
