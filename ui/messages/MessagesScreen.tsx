@@ -9,7 +9,7 @@ import {
   syncMobileUserAnnouncements,
   type Announcement,
 } from '../../data/announcements';
-import { resolveStoredFileUrl } from '../../data/assetUrls';
+import { publicAssetUrl } from '../../data/assetUrls';
 import { respondChatRequest, type ChatRequestResponse } from '../../data/chatOperations';
 import {
   listLocalChatConversations,
@@ -313,7 +313,7 @@ export function AnnouncementRow({
       onPress={onPress}
       style={({ pressed }) => [styles.row, { backgroundColor: colors.card, borderColor: colors.border, opacity: pressed ? 0.72 : 1 }]}
     >
-      <Avatar uri={logoUrl ? resolveStoredFileUrl(logoUrl, 'lowerCase') : null} text="!" fill={colors.warningSoft} colors={colors} />
+      <Avatar uri={logoUrl ? publicAssetUrl(logoUrl, 'lowerCase') : null} text="!" fill={colors.warningSoft} colors={colors} />
       <RowBody
         title={title}
         time={formatRelativeDateTime(announcement.sentAt, locale)}
