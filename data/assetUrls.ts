@@ -4,13 +4,13 @@ import { supabase } from '../shell/supabase';
 const assetBucket = 'assets';
 
 /** The public address of a file in the storage bucket; made locally, without a network call. */
-export function publicAssetUrl(path: string): string {
+export function bucketPublicUrl(path: string): string {
   return supabase.storage.from(assetBucket).getPublicUrl(path).data.publicUrl;
 }
 
 /** A stored file path as an address: web addresses stay as they are, anything else names a bucket file. */
-export function resolveStoredFileUrl(path: string, schemeCase: HttpSchemeCase): string {
-  return startsWithHttpScheme(path, schemeCase) ? path : publicAssetUrl(path);
+export function publicAssetUrl(path: string, schemeCase: HttpSchemeCase): string {
+  return startsWithHttpScheme(path, schemeCase) ? path : bucketPublicUrl(path);
 }
 
 /** Writes the bytes at a path of the bucket, replacing a file already there. */

@@ -46,7 +46,7 @@ let programQa: typeof import('./programQa');
 let push: typeof import('./pushNotifications');
 let sponsors: typeof import('./sponsors');
 let userEvents: typeof import('./userEvents');
-let session: import('../shell/AuthProvider').SessionOperations;
+let session: import('../shell/sessionOperations').SessionOperations;
 let supabase: typeof import('../shell/supabase').supabase;
 let demoPin: string;
 let warn: jest.SpyInstance;
@@ -63,7 +63,7 @@ let warn: jest.SpyInstance;
   push = require('./pushNotifications');
   sponsors = require('./sponsors');
   userEvents = require('./userEvents');
-  session = (require('../shell/AuthProvider') as typeof import('../shell/AuthProvider')).createSessionOperations(t);
+  session = (require('../shell/sessionOperations') as typeof import('../shell/sessionOperations')).createSessionOperations(t);
   supabase = (require('../shell/supabase') as typeof import('../shell/supabase')).supabase;
   demoPin = (require('../dev-backend/settings') as typeof import('../dev-backend/settings')).loadDevSettings().demoPin;
 }

@@ -3,7 +3,7 @@
 import { CryptoDigestAlgorithm, CryptoEncoding, digestStringAsync } from 'expo-crypto';
 
 import { hasSupabaseConfig } from '../shell/supabase';
-import { publicAssetUrl } from './assetUrls';
+import { bucketPublicUrl } from './assetUrls';
 import { buildMobileQrPayload, normalizeAttendeeCode, parseMobileQrPayload } from './attendeeQr';
 import { openLocalDatabase, type LocalDatabase } from './localDatabase';
 import { joinTexts, matchingIndexes, textSeparator, type JoinedTexts } from './joinedTexts';
@@ -286,7 +286,7 @@ export async function badgeLookupDigestFromScanPayload(scannedText: string, even
 
 export function networkingPhotoUrl(photoPath: string | null | undefined): string | null {
   if (!photoPath || !hasSupabaseConfig) return null;
-  return publicAssetUrl(photoPath);
+  return bucketPublicUrl(photoPath);
 }
 
 export function networkingInitials(displayName: string | null | undefined): string {

@@ -1,5 +1,5 @@
 // An event's sponsors arrive as one whole list; the store reloads it at most once an hour per event.
-import { resolveStoredFileUrl } from './assetUrls';
+import { publicAssetUrl } from './assetUrls';
 import { callBackendProcedure } from './backendCall';
 import { insertOrReplaceRows, type LocalRowValue } from './localRows';
 import { openLocalDatabase, runLocalDatabaseTransaction, type LocalDatabase } from './localDatabase';
@@ -60,7 +60,7 @@ export function readSponsor(value: unknown): EventSponsor {
 }
 
 export function sponsorLogoUrl(logoUrl: string): string {
-  return resolveStoredFileUrl(logoUrl, 'anyCase');
+  return publicAssetUrl(logoUrl, 'anyCase');
 }
 
 export async function listLocalEventSponsors(eventId: string): Promise<EventSponsor[]> {

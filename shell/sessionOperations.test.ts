@@ -4,7 +4,7 @@ import { AuthRetryableFetchError, FunctionsFetchError } from '@supabase/supabase
 import { loadDevSettings } from '../dev-backend/settings';
 import { expectConsoleError, expectConsoleWarning } from '../test/console';
 import { startTestBackend, type TestBackend } from '../test/devBackend';
-import type * as AuthModule from './AuthProvider';
+import type * as SessionModule from './sessionOperations';
 import { texts, type TextKey } from './texts';
 
 // Czech, where "common.networkError" differs from the fixed English connection text.
@@ -26,7 +26,7 @@ const backendDemoEmails = `${demo},demo2@tivorane.test,${retiredDemo}`;
 // would take much of a hook's time limit.
 const previousDemoEmails = process.env.EXPO_PUBLIC_DEMO_ACCOUNT_EMAILS;
 process.env.EXPO_PUBLIC_DEMO_ACCOUNT_EMAILS = appDemoEmails;
-const auth = require('./AuthProvider') as typeof AuthModule;
+const auth = require('./sessionOperations') as typeof SessionModule;
 const { supabase } = require('./supabase') as typeof import('./supabase');
 const secureStore = require('expo-secure-store') as typeof import('../test/doubles/expo-secure-store');
 process.env.EXPO_PUBLIC_DEMO_ACCOUNT_EMAILS = previousDemoEmails;
@@ -106,8 +106,8 @@ function callNames(): string[] {
 
 type Case = {
   name: string;
-  run: () => Promise<AuthModule.AuthResult>;
-  expected: AuthModule.AuthResult;
+  run: () => Promise<SessionModule.AuthResult>;
+  expected: SessionModule.AuthResult;
   // Who is signed in afterwards (user id), or null.
   signedIn?: string | null;  // What the app and the auth client log on the way (the auth client logs every failed request itself).
   logs?: { warn?: RegExp[]; error?: RegExp[] };
@@ -115,7 +115,7 @@ type Case = {
 
 const janaId = 'a0000000-0000-4000-8000-000000000001';
 const demoId = 'a0000000-0000-4000-8000-000000000003';
-const failure = (key: TextKey): AuthModule.AuthResult => ({ ok: false, error: t(key) });
+const failure = (key: TextKey): SessionModule.AuthResult => ({ ok: false, error: t(key) });
 
 const cases: Case[] = [
   // PIN request
@@ -470,9 +470,9 @@ describe('without backend configuration', () => {
   test('neither PIN operation sends anything', async () => {
     const previous = process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY;
     process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY = '';
-    let unconfigured: typeof AuthModule | undefined;
+    let unconfigured: typeof SessionModule | undefined;
     jest.isolateModules(() => {
-      unconfigured = require('./AuthProvider');
+      unconfigured = require('./sessionOperations');
     });
     process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY = previous;
     const operations = unconfigured!.createSessionOperations(t);

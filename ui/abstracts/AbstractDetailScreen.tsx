@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getPublicAbstractPdfUrl, type AbstractPdfKind } from '../../data/abstractPdf';
-import { resolveStoredFileUrl } from '../../data/assetUrls';
+import { publicAssetUrl } from '../../data/assetUrls';
 import {
   defaultEventTimeZone,
   getLocalAbstract,
@@ -172,7 +172,7 @@ export function AbstractDetailScreen() {
     try {
       let url: string;
       if (kind === 'final_form' && abstract.final_form_pdf_path) {
-        url = resolveStoredFileUrl(abstract.final_form_pdf_path, 'lowerCase');
+        url = publicAssetUrl(abstract.final_form_pdf_path, 'lowerCase');
       } else {
         const origin = getApiOrigin(selectedEvent?.eventWebsiteUrl);
         if (!origin) throw new Error('The website setting is not a web address.');

@@ -102,7 +102,7 @@ export function abstractModelTables(deviceTimeZone: string): void {
       expect(keptFilterValue(items, 'category', chosen)).toBe(expected);
     });
 
-    test('the modal returns the picked value and the other filter as received, with a new nonce each time', () => {
+    test('the modal returns the picked value, the other filter as received and the nonce it is given', () => {
       const current = { category: 'Zoology', presentationForm: 'Poster' };
       expect(filterReturnParams('category', 'all', current, 'n1')).toEqual({
         categoryFilter: 'all',
@@ -114,7 +114,11 @@ export function abstractModelTables(deviceTimeZone: string): void {
         presentationFormFilter: 'Oral',
         filterNonce: 'n2',
       });
-      expect(nextFilterNonce(1000)).not.toBe(nextFilterNonce(1000));
+    });
+
+    test('every pick gets a nonce that no earlier pick had: in the same millisecond, a millisecond on and with the clock set back', () => {
+      const nonces = [1000, 1000, 1001, 1000, 999].map((now) => nextFilterNonce(now));
+      expect(new Set(nonces).size).toBe(nonces.length);
     });
   });
 

@@ -1,7 +1,7 @@
 // Map links and the venue map naming behind the venue rows of the event screens.
 import { Linking } from 'react-native';
 
-import { resolveStoredFileUrl } from '../../data/assetUrls';
+import { publicAssetUrl } from '../../data/assetUrls';
 import { appConfig } from '../../shell/config';
 import { startsWithHttpScheme } from '../../shell/httpScheme';
 import { showAlert } from '../alert';
@@ -65,7 +65,7 @@ export type VenueMapSource = { resolvedUrl: string; extension: string };
 export function venueMapSource(url: string | null | undefined): VenueMapSource | null {
   const trimmed = (url ?? '').trim();
   if (trimmed === '') return null;
-  const resolvedUrl = resolveStoredFileUrl(trimmed, 'lowerCase');
+  const resolvedUrl = publicAssetUrl(trimmed, 'lowerCase');
   const path = resolvedUrl.split('?')[0].split('#')[0];
   const dot = path.lastIndexOf('.');
   const extension = dot < 0 ? '' : path.slice(dot + 1).toLowerCase();

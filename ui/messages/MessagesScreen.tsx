@@ -4,7 +4,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { syncMobileUserAnnouncements, type Announcement } from '../../data/announcements';
-import { resolveStoredFileUrl } from '../../data/assetUrls';
+import { publicAssetUrl } from '../../data/assetUrls';
 import { respondChatRequest, type ChatRequestResponse } from '../../data/chatOperations';
 import { syncMobileUserChat, type ChatConversation, type ChatRequest } from '../../data/chatRecords';
 import { formatRelativeDateTime } from '../../data/dateFormatting';
@@ -308,7 +308,7 @@ export function AnnouncementRow({
       style={({ pressed }) => [styles.row, { backgroundColor: colors.card, borderColor: colors.border, opacity: pressed ? 0.72 : 1 }]}
     >
       <Avatar
-        uri={logoUrl ? resolveStoredFileUrl(logoUrl, 'lowerCase') : null}
+        uri={logoUrl ? publicAssetUrl(logoUrl, 'lowerCase') : null}
         label=""
         text="!"
         fill={colors.warningSoft}

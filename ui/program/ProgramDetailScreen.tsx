@@ -3,7 +3,7 @@ import { Redirect, Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { resolveStoredFileUrl } from '../../data/assetUrls';
+import { publicAssetUrl } from '../../data/assetUrls';
 import { getLocalProgramItem, type LocalProgramItem } from '../../data/localEventQueries';
 import {
   cancelProgramItemReminder,
@@ -163,8 +163,8 @@ export function ProgramDetailScreen() {
   }
 
   const schedule = programDetailSchedule(item, locale);
-  const attachmentUrl = item.attachment_path ? resolveStoredFileUrl(item.attachment_path, 'anyCase') : null;
-  const photoUrl = item.speaker_photo_path ? resolveStoredFileUrl(item.speaker_photo_path, 'anyCase') : null;
+  const attachmentUrl = item.attachment_path ? publicAssetUrl(item.attachment_path, 'anyCase') : null;
+  const photoUrl = item.speaker_photo_path ? publicAssetUrl(item.speaker_photo_path, 'anyCase') : null;
   const showQuestions = item.qa !== null && Boolean(selectedEvent.attendeeId);
   const card = [styles.card, { backgroundColor: colors.card, borderColor: colors.border }];
 
