@@ -1,6 +1,25 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The app folders are layers, top to bottom: a file imports only from its own folder and the folders below it.
+// A test may also import a route file, to drive its screen through the real route.
+const layers = ['routes', 'shell', 'ui', 'state', 'data', 'lib'];
+const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
+function layerRule(allowedAbove) {
+  const zones = layers
+    .slice(1)
+    .map((folder, index) => ({
+      target: `./${folder}`,
+      from: layers
+        .slice(0, index + 1)
+        .filter((above) => !allowedAbove.includes(above))
+        .map((above) => `./${above}`),
+      message: `${folder}/ imports only from the folders below it (${layers.join(' → ')})`,
+    }))
+    .filter((zone) => zone.from.length > 0);
+  return { 'import/no-restricted-paths': ['error', { zones }] };
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -24,7 +43,9 @@ module.exports = defineConfig([
   },
   {
     // The web build's font faces are assets too (metro.config.js adds their extension).
-    files: ['shell/fontFiles.web.ts'],
+    files: ['lib/fontFiles.web.ts'],
     rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] },
   },
+  { ignores: testFiles, rules: layerRule([]) },
+  { files: testFiles, rules: layerRule(['routes']) },
 ]);

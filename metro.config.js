@@ -19,7 +19,7 @@ config.server.enhanceMiddleware = (middleware) => (request, response, next) => {
 };
 
 // The app opens no realtime channel; in the browser its client is replaced by an inert one (see the file).
-const noRealtimeClient = path.join(__dirname, 'shell/noRealtimeClient.web.ts');
+const noRealtimeClient = path.join(__dirname, 'lib/noRealtimeClient.web.ts');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === '@supabase/realtime-js') return { type: 'sourceFile', filePath: noRealtimeClient };
   // expo-sqlite reaches for the developer tools' client only in development; a production bundle leaves it out.

@@ -16,7 +16,7 @@ const byRequest: Record<string, string> = {
 
 const byResolvedPath: Record<string, string> = {
   [join(root, 'data/backendCall.ts')]: join(__dirname, 'shims/backendCall.ts'),
-  [join(root, 'shell/supabase.ts')]: join(__dirname, 'shims/supabase.ts'),
+  [join(root, 'lib/supabase.ts')]: join(__dirname, 'shims/supabase.ts'),
   [join(root, 'data/pushNotifications.ts')]: join(__dirname, 'shims/pushNotifications.ts'),
 };
 

@@ -1,5 +1,5 @@
-import { startsWithHttpScheme, type HttpSchemeCase } from '../shell/httpScheme';
-import { supabase } from '../shell/supabase';
+import { startsWithHttpScheme, type HttpSchemeCase } from '../lib/httpScheme';
+import { supabase } from '../lib/supabase';
 
 const assetBucket = 'assets';
 

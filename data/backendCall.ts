@@ -1,4 +1,4 @@
-import { supabase } from '../shell/supabase';
+import { supabase } from '../lib/supabase';
 
 type Payload = Record<string, unknown>;
 

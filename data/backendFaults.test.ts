@@ -12,8 +12,8 @@ import { expectConsoleWarning } from '../test/console';
 import type { TestBackend } from '../test/devBackend';
 import { eventLoopTurns, settledFlag } from '../test/eventLoop';
 import { writePhotoFile } from '../test/imageFiles';
-import { backendRequestTimeoutMs } from '../shell/backendFetch';
-import { texts, type TextKey } from '../shell/texts';
+import { backendRequestTimeoutMs } from '../lib/backendFetch';
+import { texts, type TextKey } from '../lib/texts';
 import type { NetworkingAttendee } from './networkingDirectory';
 
 const summit = 'e0000000-0000-4000-8000-000000000001';
@@ -46,8 +46,8 @@ let programQa: typeof import('./programQa');
 let push: typeof import('./pushNotifications');
 let sponsors: typeof import('./sponsors');
 let userEvents: typeof import('./userEvents');
-let session: import('../shell/sessionOperations').SessionOperations;
-let supabase: typeof import('../shell/supabase').supabase;
+let session: import('./sessionOperations').SessionOperations;
+let supabase: typeof import('../lib/supabase').supabase;
 let demoPin: string;
 let warn: jest.SpyInstance;
 
@@ -63,8 +63,8 @@ let warn: jest.SpyInstance;
   push = require('./pushNotifications');
   sponsors = require('./sponsors');
   userEvents = require('./userEvents');
-  session = (require('../shell/sessionOperations') as typeof import('../shell/sessionOperations')).createSessionOperations(t);
-  supabase = (require('../shell/supabase') as typeof import('../shell/supabase')).supabase;
+  session = (require('./sessionOperations') as typeof import('./sessionOperations')).createSessionOperations(t);
+  supabase = (require('../lib/supabase') as typeof import('../lib/supabase')).supabase;
   demoPin = (require('../dev-backend/settings') as typeof import('../dev-backend/settings')).loadDevSettings().demoPin;
 }
 

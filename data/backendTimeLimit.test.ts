@@ -4,12 +4,12 @@ import type { Config } from '@jest/types';
 import { expectConsoleError, expectConsoleWarning } from '../test/console';
 import { startTestBackend, type TestBackend } from '../test/devBackend';
 import { turnsUntil } from '../test/eventLoop';
-import { backendRequestTimeoutMs } from '../shell/backendFetch';
-import { supabase } from '../shell/supabase';
-import { texts, type TextKey } from '../shell/texts';
+import { backendRequestTimeoutMs } from '../lib/backendFetch';
+import { supabase } from '../lib/supabase';
+import { texts, type TextKey } from '../lib/texts';
 import { callBackendProcedure } from './backendCall';
 import * as push from './pushNotifications';
-import { createSessionOperations } from '../shell/sessionOperations';
+import { createSessionOperations } from './sessionOperations';
 
 const fakeTimersKeepingTheLoop: { doNotFake: Config.FakeableAPI[] } = {
   doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],

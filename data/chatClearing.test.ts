@@ -1,7 +1,7 @@
 // Sign-out clears the cached chat. A write that began before the clearing (a send whose answer is still on its way,
 // a draft save still waiting) must leave nothing of the attendee who signed out.
 import { procedures, type HandlerContext, type Registered } from '../dev-backend/registry';
-import { supabase } from '../shell/supabase';
+import { supabase } from '../lib/supabase';
 import { expectConsoleWarning } from '../test/console';
 import { startTestBackend, type TestBackend } from '../test/devBackend';
 import { deferred } from '../test/sessionHarness';

@@ -446,7 +446,7 @@ describe('sendChatMessage', () => {
   });
 
   test('the backend keeps one message per client message id', async () => {
-    const { supabase } = require('../shell/supabase');
+    const { supabase } = require('../lib/supabase');
     const params = { p_body: 'Once', p_client_message_id: 'mobile_abc_123', p_conversation_id: janaConversation };
     const first = await supabase.rpc('insert_mobile_user_message', params);
     const second = await supabase.rpc('insert_mobile_user_message', params);
@@ -523,7 +523,7 @@ describe('searchChatAttendees', () => {
 
 describe('push notices', () => {
   async function invokePush(body: Record<string, unknown>) {
-    const { supabase } = require('../shell/supabase');
+    const { supabase } = require('../lib/supabase');
     const { error } = await supabase.functions.invoke('send-chat-push', { body: { push_environment: 'production', ...body } });
     return error ? ((await error.context.json()) as { error: string }).error : 'sent';
   }

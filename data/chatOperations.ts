@@ -2,7 +2,7 @@
 // to the other party (for a few seconds at most), then the chat sync. Once the backend has accepted a message, a
 // request or an answer, the operation succeeds even when the sync after it fails: it was sent, and saying otherwise
 // invites the attendee to send it again. A send whose answer never came keeps its client id for the retry.
-import { supabase } from '../shell/supabase';
+import { supabase } from '../lib/supabase';
 import { callBackendProcedure } from './backendCall';
 import {
   createChatClientMessageId,

@@ -2,7 +2,7 @@
 // answer's server time, except pending requests, which it always lists in full: the sync replaces them.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { supabase } from '../shell/supabase';
+import { supabase } from '../lib/supabase';
 import { callBackendProcedure } from './backendCall';
 import { insertOrReplaceRows, type LocalRowValue } from './localRows';
 import { openLocalDatabase, runLocalDatabaseTransaction, type LocalDatabase } from './localDatabase';

@@ -1,6 +1,6 @@
 // Event dates and message times in the device's time zone, always on the 24-hour clock.
 // A date text that does not parse counts as not given.
-import type { AppLocale } from '../shell/texts';
+import type { AppLocale } from '../lib/texts';
 
 function localeTag(locale: AppLocale | string): 'cs-CZ' | 'en-US' {
   return locale === 'cs' ? 'cs-CZ' : 'en-US';

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import { procedures, type HandlerContext } from '../dev-backend/registry';
-import { backendRequestTimeoutMs } from '../shell/backendFetch';
+import { backendRequestTimeoutMs } from '../lib/backendFetch';
 import { startTestBackend, type TestBackend } from '../test/devBackend';
 import { turnsUntil } from '../test/eventLoop';
 import type * as EventSyncModule from './eventSync';

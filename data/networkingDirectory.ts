@@ -2,7 +2,7 @@
 // read by recipient search, badge lookup and the attendee screens without a connection.
 import { CryptoDigestAlgorithm, CryptoEncoding, digestStringAsync } from 'expo-crypto';
 
-import { hasSupabaseConfig } from '../shell/supabase';
+import { hasSupabaseConfig } from '../lib/supabase';
 import { bucketPublicUrl } from './assetUrls';
 import { buildMobileQrPayload, normalizeAttendeeCode, parseMobileQrPayload } from './attendeeQr';
 import { openLocalDatabase, type LocalDatabase } from './localDatabase';

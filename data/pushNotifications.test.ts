@@ -41,7 +41,7 @@ beforeEach(async () => {
   notifications.reset();
   constants.reset();
   require('expo-device').deviceDouble.setDeviceName('Test Pixel');
-  await require('../shell/supabase').supabase.auth.signOut({ scope: 'local' });
+  await require('../lib/supabase').supabase.auth.signOut({ scope: 'local' });
   backend.reset();
   warn = jest.spyOn(console, 'warn');
 });

@@ -4,8 +4,8 @@
 import Constants from 'expo-constants';
 import { router, type Href } from 'expo-router';
 
-import { sessionStorage as secureStorage } from '../shell/sessionStorage';
-import { hasSupabaseConfig } from '../shell/supabase';
+import { sessionStorage as secureStorage } from '../lib/sessionStorage';
+import { hasSupabaseConfig } from '../lib/supabase';
 import { callBackendProcedure } from './backendCall';
 import { notificationPlatform } from './notificationPlatform';
 import type { NotificationPermissionResponse, NotificationSubscription } from './notificationPlatformTypes';

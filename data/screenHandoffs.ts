@@ -3,7 +3,7 @@
 // screen. Each slot holds one item, lives in memory only and is not cleared by sign-out.
 import { router } from 'expo-router';
 
-import { appRoutes } from '../shell/routes';
+import { appRoutes } from '../lib/routes';
 
 export type PhotoCropResult = { uri: string };
 

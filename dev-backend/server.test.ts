@@ -100,7 +100,7 @@ describe('sign-in and sessions through supabase-js', () => {
   });
 
   test('signIn uses the app client by default', async () => {
-    const { supabase } = require('../shell/supabase') as { supabase: SupabaseClient };
+    const { supabase } = require('../lib/supabase') as { supabase: SupabaseClient };
     await backend.signIn(tom.email);
     expect((await supabase.auth.getSession()).data.session?.user.id).toBe(tom.id);
     await supabase.auth.signOut();

@@ -42,7 +42,7 @@ let accentColors = null;
 // contrast the app keeps as it is. Text in one of them, or on one of them, is left to the brand.
 async function brandAccents() {
   if (!accentColors) {
-    const { brandColors } = await appModule('shell/brandColors.ts');
+    const { brandColors } = await appModule('lib/brandColors.ts');
     accentColors = new Set(
       Object.entries(brandColors)
         .filter(([name]) => !name.startsWith('neutral'))

@@ -1,5 +1,5 @@
 import { RootLayout } from '../shell/RootLayout';
-import { wrapRootComponent } from '../shell/crashReporting';
+import { wrapRootComponent } from '../lib/crashReporting';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../ui/RouteErrorBoundary';
 

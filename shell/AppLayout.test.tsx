@@ -8,8 +8,8 @@ import * as localEventQueries from '../data/localEventQueries';
 import { emitAnnouncementSyncDataChanged, emitAttendeeSyncDataChanged, emitChatSyncDataChanged } from '../data/syncChangeBus';
 import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../test/appRouterHarness';
 import { controlSessionAnswers, deferred, makeSession, type Deferred } from '../test/sessionHarness';
-import { messagesBadgeText } from './eventTabState';
-import { useMobileUserEvent } from './MobileUserEventProvider';
+import { messagesBadgeText } from '../state/eventTabState';
+import { useMobileUserEvent } from '../state/MobileUserEventProvider';
 
 const summit = makeMobileUserEvent();
 const workshop = makeMobileUserEvent({

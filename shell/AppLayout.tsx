@@ -3,15 +3,15 @@ import { BottomTabBar, Tabs } from 'expo-router/js-tabs';
 import { StyleSheet, Text, useWindowDimensions, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { appRoutes } from '../lib/routes';
+import { appFonts, fontScaleCaps, scaledLineHeight, useNavigationColors } from '../lib/theme';
+import { useAuth } from '../state/AuthProvider';
+import { messagesBadgeText, useAbstractsTabShown, useMessagesBadgeCount } from '../state/eventTabState';
+import { useI18n } from '../state/I18nProvider';
+import { useMobileUserEvent } from '../state/MobileUserEventProvider';
 import { LoadingScreen } from '../ui/LoadingScreen';
 import { NativeSymbol, type NativeSymbolName } from '../ui/NativeSymbol';
-import { useAuth } from './AuthProvider';
-import { messagesBadgeText, useAbstractsTabShown, useMessagesBadgeCount } from './eventTabState';
-import { useI18n } from './I18nProvider';
 import { MainLandmark, NavigationLandmark } from './landmarks';
-import { useMobileUserEvent } from './MobileUserEventProvider';
-import { appRoutes } from './routes';
-import { appFonts, fontScaleCaps, scaledLineHeight, useNavigationColors } from './theme';
 
 function tabIcon(normal: NativeSymbolName, selected: NativeSymbolName) {
   function TabIcon({ focused, color, size }: { focused: boolean; color: ColorValue; size: number }) {

@@ -1,10 +1,10 @@
 import { Redirect } from 'expo-router';
 
+import { appRoutes, type AppRoute } from '../lib/routes';
+import { useAuth } from '../state/AuthProvider';
+import { useI18n } from '../state/I18nProvider';
+import { useMobileUserEvent } from '../state/MobileUserEventProvider';
 import { LoadingScreen } from '../ui/LoadingScreen';
-import { useAuth } from './AuthProvider';
-import { useI18n } from './I18nProvider';
-import { useMobileUserEvent } from './MobileUserEventProvider';
-import { appRoutes, type AppRoute } from './routes';
 
 export type StartRouteInput = {
   authStatus: 'loading' | 'ready';

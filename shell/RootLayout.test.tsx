@@ -10,7 +10,7 @@ import type { fontsDouble as FontsDouble } from '../test/doubles/expo-font';
 import type { splashDouble as SplashDouble } from '../test/doubles/expo-splash-screen';
 import { controlSessionAnswers, deferred } from '../test/sessionHarness';
 import { navigationTheme } from './RootLayout';
-import { appFonts } from './theme';
+import { appFonts } from '../lib/theme';
 
 const fonts = (Font as unknown as { fontsDouble: typeof FontsDouble }).fontsDouble;
 const splash = (SplashScreen as unknown as { splashDouble: typeof SplashDouble }).splashDouble;

@@ -8,16 +8,16 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, useColorScheme } from 'react-native';
 
 import { initializeLocalDatabase } from '../data/localDatabase';
-import { PushNotificationRegistrar } from '../data/PushNotificationRegistrar';
+import { PushNotificationRegistrar } from './PushNotificationRegistrar';
 import { AlertHost } from '../ui/alert';
 import { GestureRoot } from '../ui/GestureRoot';
 import { ToastHost } from '../ui/toast';
-import { AuthProvider } from './AuthProvider';
-import { I18nProvider } from './I18nProvider';
+import { AuthProvider } from '../state/AuthProvider';
+import { I18nProvider } from '../state/I18nProvider';
 import { registerLaterFontFaces } from './laterFontFaces';
 import { MainLandmark } from './landmarks';
-import { MobileUserEventProvider } from './MobileUserEventProvider';
-import { appFonts, fontAssetsOf, firstScreenFontFaces, getAppColors, getAppColorScheme, getNavigationColors } from './theme';
+import { MobileUserEventProvider } from '../state/MobileUserEventProvider';
+import { appFonts, fontAssetsOf, firstScreenFontFaces, getAppColors, getAppColorScheme, getNavigationColors } from '../lib/theme';
 
 export async function bootDatabase(): Promise<void> {
   try {

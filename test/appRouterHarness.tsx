@@ -5,9 +5,9 @@ import { Slot, Stack } from 'expo-router';
 import { Text } from 'react-native';
 
 import type { MobileUserEvent } from '../data/userEvents';
-import { AuthProvider } from '../shell/AuthProvider';
-import { I18nProvider } from '../shell/I18nProvider';
-import { MobileUserEventProvider, SELECTED_EVENT_STORAGE_KEY } from '../shell/MobileUserEventProvider';
+import { AuthProvider } from '../state/AuthProvider';
+import { I18nProvider } from '../state/I18nProvider';
+import { MobileUserEventProvider, SELECTED_EVENT_STORAGE_KEY } from '../state/MobileUserEventProvider';
 
 export function makeMobileUserEvent(overrides: Partial<MobileUserEvent> = {}): MobileUserEvent {
   return {

@@ -37,7 +37,7 @@ export function releaseBackendPort(): void {
 
 function appClient(): SupabaseClient {
   // Required lazily so a test's fresh module registry gets its own client.
-  return (require('../shell/supabase') as { supabase: SupabaseClient }).supabase;
+  return (require('../lib/supabase') as { supabase: SupabaseClient }).supabase;
 }
 
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {

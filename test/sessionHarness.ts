@@ -4,7 +4,7 @@ import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { act } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
-import { supabase } from '../shell/supabase';
+import { supabase } from '../lib/supabase';
 
 export type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
 

@@ -1,4 +1,4 @@
-// Stands in for data/AttendeeSyncWorker in screen tests: records each mount, with the event id it syncs.
+// Stands in for ui/event/AttendeeSyncWorker in screen tests: records each mount, with the event id it syncs.
 import { useEffect } from 'react';
 
 export const workerMounts: (string | null)[] = [];

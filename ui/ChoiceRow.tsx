@@ -6,7 +6,7 @@ import {
   scaledLineHeight,
   useNavigationColors,
   useThemeColors,
-} from '../shell/theme';
+} from '../lib/theme';
 import { NativeSymbol } from './NativeSymbol';
 
 export type ChoiceRowProps = {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { appFonts, fontScaleCaps, scaledLineHeight, useNavigationColors, useThemeColors } from '../shell/theme';
+import { appFonts, fontScaleCaps, scaledLineHeight, useNavigationColors, useThemeColors } from '../lib/theme';
 import { NativeSymbol } from './NativeSymbol';
 
 export type EmptyStateProps = { title: string; body: string };

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useI18n } from '../shell/I18nProvider';
-import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../shell/theme';
+import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../lib/theme';
+import { useI18n } from '../state/I18nProvider';
 import { PrimaryButton } from './PrimaryButton';
 
 export type ErrorRetryProps = {

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { useNavigationColors } from '../shell/theme';
+import { useNavigationColors } from '../lib/theme';
 import { NativeSymbol, type NativeSymbolName } from './NativeSymbol';
 
 export type HeaderIconButtonProps = {

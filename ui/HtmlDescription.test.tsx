@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import * as WebBrowser from 'expo-web-browser';
 import { StyleSheet } from 'react-native';
 
-import { appFonts } from '../shell/theme';
+import { appFonts } from '../lib/theme';
 import { expectConsoleWarning } from '../test/console';
 import { HtmlDescription } from './HtmlDescription';
 

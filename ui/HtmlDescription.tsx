@@ -2,7 +2,7 @@ import { Image, type ImageProps } from 'expo-image';
 import { useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors, type AppColors } from '../shell/theme';
+import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors, type AppColors } from '../lib/theme';
 import { openExternalUrl } from './externalLinks';
 import { isHtmlElement, parseHtmlDescription, type HtmlElementNode, type HtmlNode } from './htmlDescriptionParser';
 

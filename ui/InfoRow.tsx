@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../shell/theme';
+import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../lib/theme';
 
 export type InfoRowProps = {
   label: string;

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { appFonts, fontScaleCaps, useThemeColors } from '../shell/theme';
+import { appFonts, fontScaleCaps, useThemeColors } from '../lib/theme';
 
 export type LoadingScreenProps = { label: string };
 

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { appFonts, fontScaleCaps, useThemeColors, type AppColors } from '../shell/theme';
+import { appFonts, fontScaleCaps, useThemeColors, type AppColors } from '../lib/theme';
 
 // Callers pass "secondary"; any value but the two named looks is drawn as secondary.
 export type PrimaryButtonVariant = 'primary' | 'danger' | 'secondary' | (string & {});

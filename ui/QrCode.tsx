@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
-import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../shell/theme';
+import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../lib/theme';
 import { qrDarkPath, type QrMatrix } from './qrMatrix';
 
 const darkModule = '#111827';

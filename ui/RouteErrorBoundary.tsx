@@ -1,9 +1,9 @@
 import type { ErrorBoundaryProps } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { readDeviceLocale } from '../shell/I18nProvider';
-import { texts } from '../shell/texts';
-import { appFonts, fontScaleCaps, useThemeColors } from '../shell/theme';
+import { texts } from '../lib/texts';
+import { appFonts, fontScaleCaps, useThemeColors } from '../lib/theme';
+import { readDeviceLocale } from '../state/I18nProvider';
 import { PrimaryButton } from './PrimaryButton';
 
 /**

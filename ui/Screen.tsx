@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useThemeColors } from '../shell/theme';
+import { useThemeColors } from '../lib/theme';
 
 export type ScreenProps = {
   children?: ReactNode;

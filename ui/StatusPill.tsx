@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { appFonts, fontScaleCaps, useThemeColors, type AppColors } from '../shell/theme';
+import { appFonts, fontScaleCaps, useThemeColors, type AppColors } from '../lib/theme';
 
 export type StatusPillTone = 'neutral' | 'success' | 'warning' | (string & {});
 

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appFonts, fontScaleCaps, useThemeColors } from '../shell/theme';
+import { appFonts, fontScaleCaps, useThemeColors } from '../lib/theme';
 import type { AlertButton, AlertLayer } from './alertTypes';
 
 export type { AlertButton } from './alertTypes';

@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
 
-import { appConfig } from '../shell/config';
+import { appConfig } from '../lib/config';
 
 const schemePattern = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 

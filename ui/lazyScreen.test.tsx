@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Component, type ComponentType, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { I18nProvider } from '../shell/I18nProvider';
+import { I18nProvider } from '../state/I18nProvider';
 import { expectConsoleError } from '../test/console';
 import { lazyScreen } from './lazyScreen';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
-import { useI18n } from '../shell/I18nProvider';
+import { useI18n } from '../state/I18nProvider';
 import { LoadingScreen } from './LoadingScreen';
 
 // A screen never shown at start, whose code the web build fetches when it first opens instead of with the first screen.

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { appColorsHex, appFonts } from '../shell/theme';
+import { appColorsHex, appFonts } from '../lib/theme';
 import { ChoiceRow } from './ChoiceRow';
 import { EmptyState } from './EmptyState';
 import { HeaderIconButton } from './HeaderIconButton';

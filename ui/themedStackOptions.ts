@@ -1,6 +1,6 @@
 import type { NativeStackNavigationOptions } from 'expo-router';
 
-import { appFonts, type AppColors } from '../shell/theme';
+import { appFonts, type AppColors } from '../lib/theme';
 
 export function themedHeaderOptions(palette: AppColors) {
   return {

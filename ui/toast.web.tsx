@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { appFonts, fontScaleCaps, useThemeColors } from '../shell/theme';
+import { appFonts, fontScaleCaps, useThemeColors } from '../lib/theme';
 import type { ToastLayer } from './toastTypes';
 
 // About as long as the system's short toast.

@@ -26,7 +26,7 @@ async function listDevices(): Promise<DevMobileDevice[]> {
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  supabase = require('../../shell/supabase').supabase;
+  supabase = require('../../lib/supabase').supabase;
 });
 
 afterAll(async () => {

@@ -25,7 +25,7 @@ async function control(method: 'POST' | 'DELETE', path: string, body: unknown) {
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  supabase = require('../../shell/supabase').supabase;
+  supabase = require('../../lib/supabase').supabase;
 });
 
 afterAll(async () => {

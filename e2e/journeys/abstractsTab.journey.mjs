@@ -38,7 +38,7 @@ const opened = filtered.find((abstract) => abstract.pdf_path && authorsOf(abstra
 before(async () => {
   assert.ok(categoryCounts.size > 1 && opened, 'the demo abstracts no longer fit this journey');
   world = await startWorld();
-  en = (await appModule('shell/texts.ts')).texts.en;
+  en = (await appModule('lib/texts.ts')).texts.en;
 });
 
 after(() => world?.stop());

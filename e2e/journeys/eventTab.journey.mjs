@@ -40,7 +40,7 @@ const summitSponsors = fixture.sponsors.sponsors.filter((sponsor) => sponsor.eve
 
 before(async () => {
   world = await startWorld();
-  en = (await appModule('shell/texts.ts')).texts.en;
+  en = (await appModule('lib/texts.ts')).texts.en;
   const { formatDateRange, formatTimeRange } = await appModule('data/dateFormatting.ts');
   dates = {
     date: formatDateRange(summit.startDateTime, summit.endDateTime, 'en'),

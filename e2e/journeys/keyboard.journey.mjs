@@ -17,7 +17,7 @@ let en;
 
 before(async () => {
   world = await startWorld({ backendArgs: ['--clock', clock.toISOString()] });
-  en = (await appModule('shell/texts.ts')).texts.en;
+  en = (await appModule('lib/texts.ts')).texts.en;
 });
 
 after(() => world?.stop());

@@ -22,7 +22,7 @@ let texts;
 
 before(async () => {
   world = await startWorld();
-  ({ texts } = await appModule('shell/texts.ts'));
+  ({ texts } = await appModule('lib/texts.ts'));
 });
 
 after(() => world?.stop());

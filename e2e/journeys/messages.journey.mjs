@@ -27,7 +27,7 @@ let en;
 
 before(async () => {
   world = await startWorld();
-  en = (await appModule('shell/texts.ts')).texts.en;
+  en = (await appModule('lib/texts.ts')).texts.en;
 });
 
 after(() => world?.stop());

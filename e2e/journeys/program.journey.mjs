@@ -32,7 +32,7 @@ let running;
 
 before(async () => {
   world = await startWorld({ backendArgs: ['--clock', clock.toISOString()] });
-  en = (await appModule('shell/texts.ts')).texts.en;
+  en = (await appModule('lib/texts.ts')).texts.en;
   const { buildSections, findAutoScrollTarget } = await appModule('ui/program/programSections.ts');
   sections = buildSections(listed, 'en', summitData.event.timezone);
   const target = findAutoScrollTarget(sections, clock.getTime());

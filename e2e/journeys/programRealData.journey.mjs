@@ -25,7 +25,7 @@ before(async () => {
   const fixturePath = join(fixtureDir, 'schedule.json');
   writeFileSync(fixturePath, JSON.stringify(fixture));
   world = await startWorld({ backendArgs: ['--fixture', fixturePath] });
-  en = (await appModule('shell/texts.ts')).texts.en;
+  en = (await appModule('lib/texts.ts')).texts.en;
   const { formatDay } = await appModule('ui/program/programSections.ts');
   firstDay = formatDay(scheduleData.programItems[0].start_date_time, 'en', scheduleData.event.timezone);
 });

@@ -33,7 +33,7 @@ const photoFolder = `/Users Uploads/Mobile Networking/${demoAttendeeId}/`;
 
 before(async () => {
   world = await startWorld();
-  en = (await appModule('shell/texts.ts')).texts.en;
+  en = (await appModule('lib/texts.ts')).texts.en;
 });
 
 after(() => world?.stop());

@@ -24,7 +24,7 @@ let formatDateRange;
 
 before(async () => {
   world = await startWorld();
-  ({ texts } = await appModule('shell/texts.ts'));
+  ({ texts } = await appModule('lib/texts.ts'));
   ({ formatDateRange } = await appModule('data/dateFormatting.ts'));
 });
 

@@ -1,8 +1,8 @@
 import { Stack, useRouter } from 'expo-router';
 import { useColorScheme } from 'react-native';
 
-import { appRoutes } from '../../shell/routes';
-import { getAppColors } from '../../shell/theme';
+import { appRoutes } from '../../lib/routes';
+import { getAppColors } from '../../lib/theme';
 import { closeHeaderButton } from '../../ui/closeHeaderButton';
 import { themedStackScreenOptions } from '../../ui/themedStackOptions';
 

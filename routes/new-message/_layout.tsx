@@ -1,8 +1,8 @@
 import { Stack, useRouter } from 'expo-router';
 
-import { useI18n } from '../../shell/I18nProvider';
-import { appRoutes } from '../../shell/routes';
-import { useThemeColors } from '../../shell/theme';
+import { appRoutes } from '../../lib/routes';
+import { useThemeColors } from '../../lib/theme';
+import { useI18n } from '../../state/I18nProvider';
 import { closeHeaderButton } from '../../ui/closeHeaderButton';
 import { themedStackScreenOptions } from '../../ui/themedStackOptions';
 

@@ -1,8 +1,8 @@
 import { Stack, useRouter } from 'expo-router';
 import { useColorScheme } from 'react-native';
 
-import { useI18n } from '../../shell/I18nProvider';
-import { getAppColors } from '../../shell/theme';
+import { getAppColors } from '../../lib/theme';
+import { useI18n } from '../../state/I18nProvider';
 import { closeHeaderButton } from '../../ui/closeHeaderButton';
 import { themedStackScreenOptions } from '../../ui/themedStackOptions';
 

@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
 import { useColorScheme } from 'react-native';
 
-import { getAppColors } from '../../shell/theme';
+import { getAppColors } from '../../lib/theme';
 import { themedStackScreenOptions } from '../../ui/themedStackOptions';
 
 export default function SelectEventLayout() {

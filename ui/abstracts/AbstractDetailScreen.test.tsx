@@ -6,7 +6,7 @@ import { Alert, Linking } from 'react-native';
 
 import type { LocalAbstract, LocalSyncedEvent } from '../../data/localEventQueries';
 import type { MobileUserEvent } from '../../data/userEvents';
-import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
+import { useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import { makeLocalAbstract } from '../../test/abstractBuilders';
 import { makeMobileUserEvent, ProvidersStackLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
 import { expectConsoleWarning } from '../../test/console';

@@ -10,12 +10,12 @@ import {
   getLocalSyncedEvent,
   type LocalAbstract,
 } from '../../data/localEventQueries';
-import { useAuth } from '../../shell/AuthProvider';
-import { useI18n } from '../../shell/I18nProvider';
-import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
-import { appRoutes, readRouteParam, type AbstractDetailParams } from '../../shell/routes';
-import type { AppLocale, TextKey } from '../../shell/texts';
-import { appFonts, fontScaleCaps, scaledLineHeight, useNavigationColors, useThemeColors } from '../../shell/theme';
+import { appRoutes, readRouteParam, type AbstractDetailParams } from '../../lib/routes';
+import type { AppLocale, TextKey } from '../../lib/texts';
+import { appFonts, fontScaleCaps, scaledLineHeight, useNavigationColors, useThemeColors } from '../../lib/theme';
+import { useAuth } from '../../state/AuthProvider';
+import { useI18n } from '../../state/I18nProvider';
+import { useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import { showAlert } from '../alert';
 import { copyToClipboard, useClipboardLoaded } from '../clipboard';
 import { EmptyState } from '../EmptyState';

@@ -4,11 +4,11 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { searchLocalAbstracts, type LocalAbstract } from '../../data/localEventQueries';
-import { useAuth } from '../../shell/AuthProvider';
-import { useI18n } from '../../shell/I18nProvider';
-import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
-import { abstractsRoute, appRoutes, readRouteParam, type AbstractFilterParams } from '../../shell/routes';
-import { appFonts, fontScaleCaps, useThemeColors } from '../../shell/theme';
+import { abstractsRoute, appRoutes, readRouteParam, type AbstractFilterParams } from '../../lib/routes';
+import { appFonts, fontScaleCaps, useThemeColors } from '../../lib/theme';
+import { useAuth } from '../../state/AuthProvider';
+import { useI18n } from '../../state/I18nProvider';
+import { useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import { LoadingScreen } from '../LoadingScreen';
 import { screenContentMaxWidth } from '../Screen';
 import {

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { LocalAbstract } from '../../data/localEventQueries';
-import type { AppLocale, TextKey } from '../../shell/texts';
-import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../shell/theme';
+import type { AppLocale, TextKey } from '../../lib/texts';
+import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../lib/theme';
 import { presentationLine } from './abstractModel';
 
 export type AbstractRowProps = {

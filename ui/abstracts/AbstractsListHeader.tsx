@@ -1,8 +1,8 @@
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { TextKey } from '../../shell/texts';
-import { appFonts, fontScaleCaps, scaledLineHeight } from '../../shell/theme';
+import type { TextKey } from '../../lib/texts';
+import { appFonts, fontScaleCaps, scaledLineHeight } from '../../lib/theme';
 import { NativeSymbol } from '../NativeSymbol';
 import { PrimaryButton } from '../PrimaryButton';
 import { FilterSelect } from './FilterSelect';

@@ -7,7 +7,7 @@ import type { EventSyncResult } from '../../data/eventSync';
 import type { LocalAbstract, LocalSyncedEvent } from '../../data/localEventQueries';
 import { emitAttendeeSyncDataChanged } from '../../data/syncChangeBus';
 import AbstractFilterLayout from '../../routes/abstract-filter/_layout';
-import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
+import { useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import { makeLocalAbstract } from '../../test/abstractBuilders';
 import { makeMobileUserEvent, ProvidersStackLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
 import { expectConsoleWarning } from '../../test/console';

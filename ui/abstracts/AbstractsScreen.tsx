@@ -11,9 +11,6 @@ import {
   type LocalAbstract,
 } from '../../data/localEventQueries';
 import { subscribeToAttendeeSyncDataChanged } from '../../data/syncChangeBus';
-import { useAuth } from '../../shell/AuthProvider';
-import { useI18n } from '../../shell/I18nProvider';
-import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
 import {
   abstractDetailRoute,
   abstractFilterRoute,
@@ -21,8 +18,11 @@ import {
   readRouteParam,
   type AbstractFilterType,
   type AbstractsParams,
-} from '../../shell/routes';
-import { useThemeColors } from '../../shell/theme';
+} from '../../lib/routes';
+import { useThemeColors } from '../../lib/theme';
+import { useAuth } from '../../state/AuthProvider';
+import { useI18n } from '../../state/I18nProvider';
+import { useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import { EmptyState } from '../EmptyState';
 import { LoadingScreen } from '../LoadingScreen';
 import { screenContentMaxWidth } from '../Screen';

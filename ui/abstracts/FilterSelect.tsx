@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appFonts, fontScaleCaps } from '../../shell/theme';
+import { appFonts, fontScaleCaps } from '../../lib/theme';
 import { allFilterValue } from './abstractModel';
 
 export type FilterSelectProps = {

@@ -1,7 +1,7 @@
 // Pure pieces of the abstract detail: authors with numbered institutions, the info rows and the PDF origin.
 import type { LocalAbstract } from '../../data/localEventQueries';
-import { appConfig } from '../../shell/config';
-import type { TextKey } from '../../shell/texts';
+import { appConfig } from '../../lib/config';
+import type { TextKey } from '../../lib/texts';
 
 export type ParsedAuthor = { name: string; institutions: string[] };
 export type NumberedAuthor = { name: string; institutionIndexes: number[] };

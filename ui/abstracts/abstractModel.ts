@@ -1,7 +1,7 @@
 // Pure pieces of the abstracts list, its filter modal and the abstract detail.
 import type { LocalAbstract } from '../../data/localEventQueries';
-import type { AbstractsParams } from '../../shell/routes';
-import type { AppLocale } from '../../shell/texts';
+import type { AbstractsParams } from '../../lib/routes';
+import type { AppLocale } from '../../lib/texts';
 
 // A chosen value of "all" means no filter; an abstract whose value is literally "all" is not told apart.
 export const allFilterValue = 'all';

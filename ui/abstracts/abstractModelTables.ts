@@ -4,8 +4,8 @@ import { beforeAll, describe, expect, test } from '@jest/globals';
 
 import type { LocalAbstract } from '../../data/localEventQueries';
 import { makeLocalAbstract } from '../../test/abstractBuilders';
-import type { AppLocale } from '../../shell/texts';
-import { texts } from '../../shell/texts';
+import type { AppLocale } from '../../lib/texts';
+import { texts } from '../../lib/texts';
 import {
   abstractInfoRows,
   authorMarks,

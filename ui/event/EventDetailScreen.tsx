@@ -2,11 +2,11 @@ import { Redirect, Stack, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AttendeeSyncWorker } from '../../data/AttendeeSyncWorker';
+import { AttendeeSyncWorker } from './AttendeeSyncWorker';
 import { getMobileUserEventDetail, type MobileUserEvent } from '../../data/userEvents';
-import { useAuth } from '../../shell/AuthProvider';
-import { useI18n } from '../../shell/I18nProvider';
-import { appRoutes, readRouteParam, type EventDetailParams } from '../../shell/routes';
+import { useAuth } from '../../state/AuthProvider';
+import { useI18n } from '../../state/I18nProvider';
+import { appRoutes, readRouteParam, type EventDetailParams } from '../../lib/routes';
 import { EventInfoCard } from './EventInfoCard';
 import { EventLoadFallback } from './EventLoadFallback';
 import { hasText } from './eventScreenModel';

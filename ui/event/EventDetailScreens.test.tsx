@@ -4,7 +4,7 @@ import type { AttendeeTicket, MobileUserEvent } from '../../data/userEvents';
 import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
 import { controlSessionAnswers, makeSession } from '../../test/sessionHarness';
 import { workerMounts as syncedEventIds } from '../../test/syncWorkerProbe';
-import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
+import { useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import { EventDetailScreen } from './EventDetailScreen';
 import { TicketDetailScreen } from './TicketDetailScreen';
 
@@ -12,7 +12,7 @@ jest.mock('../../data/userEvents', () => ({
   ...jest.requireActual('../../data/userEvents'),
   getMobileUserEventDetail: jest.fn(),
 }));
-jest.mock('../../data/AttendeeSyncWorker', () => require('../../test/syncWorkerProbe'));
+jest.mock('./AttendeeSyncWorker', () => require('../../test/syncWorkerProbe'));
 
 const { getMobileUserEventDetail } = jest.requireMock('../../data/userEvents') as {
   getMobileUserEventDetail: jest.Mock<Promise<MobileUserEvent>, [string]>;

@@ -2,8 +2,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { formatDateRange, formatTimeRange } from '../../data/dateFormatting';
 import type { MobileUserEvent } from '../../data/userEvents';
-import type { AppLocale, TextKey } from '../../shell/texts';
-import { useThemeColors } from '../../shell/theme';
+import type { AppLocale, TextKey } from '../../lib/texts';
+import { useThemeColors } from '../../lib/theme';
 import { eventVenueAddress } from './eventScreenModel';
 import { InfoRow } from '../InfoRow';
 import { VenueInfoRow, VenueMapRow } from './VenueRows';

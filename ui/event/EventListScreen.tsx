@@ -1,9 +1,9 @@
 import { Redirect, Stack, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { useAuth } from '../../shell/AuthProvider';
-import { useI18n } from '../../shell/I18nProvider';
-import { appRoutes, eventDetailRoute } from '../../shell/routes';
+import { appRoutes, eventDetailRoute } from '../../lib/routes';
+import { useAuth } from '../../state/AuthProvider';
+import { useI18n } from '../../state/I18nProvider';
 import { LoadingScreen } from '../LoadingScreen';
 import { SelectEventScreen } from '../session/SelectEventScreen';
 import { useMobileUserEventList } from './useMobileUserEventList';

@@ -1,4 +1,4 @@
-import { useI18n } from '../../shell/I18nProvider';
+import { useI18n } from '../../state/I18nProvider';
 import { EmptyState } from '../EmptyState';
 import { LoadingScreen } from '../LoadingScreen';
 import { PrimaryButton } from '../PrimaryButton';

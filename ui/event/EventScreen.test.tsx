@@ -10,7 +10,7 @@ import type { MobileUserEvent } from '../../data/userEvents';
 import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
 import { controlSessionAnswers, deferred, makeSession, type Deferred } from '../../test/sessionHarness';
 import { workerMounts } from '../../test/syncWorkerProbe';
-import { SELECTED_EVENT_STORAGE_KEY, useMobileUserEvent } from '../../shell/MobileUserEventProvider';
+import { SELECTED_EVENT_STORAGE_KEY, useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import { EventScreen } from './EventScreen';
 
 jest.mock('../../data/userEvents', () => ({
@@ -22,7 +22,7 @@ jest.mock('../../data/sponsors', () => ({
   listLocalEventSponsors: jest.fn(),
   syncEventSponsors: jest.fn(),
 }));
-jest.mock('../../data/AttendeeSyncWorker', () => require('../../test/syncWorkerProbe'));
+jest.mock('./AttendeeSyncWorker', () => require('../../test/syncWorkerProbe'));
 
 const { getMobileUserEventDetail } = jest.requireMock('../../data/userEvents') as {
   getMobileUserEventDetail: jest.Mock<Promise<MobileUserEvent>, [string]>;

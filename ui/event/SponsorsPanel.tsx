@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { sponsorLogoUrl, type EventSponsor } from '../../data/sponsors';
-import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../shell/theme';
+import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../lib/theme';
 import { openExternalUrl } from '../externalLinks';
 
 export function SponsorsPanel({ sponsors, title }: { sponsors: readonly EventSponsor[]; title: string }) {

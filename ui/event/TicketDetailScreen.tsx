@@ -1,12 +1,12 @@
 import { Redirect, Stack, useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AttendeeSyncWorker } from '../../data/AttendeeSyncWorker';
-import { useAuth } from '../../shell/AuthProvider';
-import { useI18n } from '../../shell/I18nProvider';
-import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
-import { appRoutes, readRouteParam, type TicketDetailParams } from '../../shell/routes';
-import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../shell/theme';
+import { AttendeeSyncWorker } from './AttendeeSyncWorker';
+import { useAuth } from '../../state/AuthProvider';
+import { useI18n } from '../../state/I18nProvider';
+import { useMobileUserEvent } from '../../state/MobileUserEventProvider';
+import { appRoutes, readRouteParam, type TicketDetailParams } from '../../lib/routes';
+import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../lib/theme';
 import { EmptyState } from '../EmptyState';
 import { findTicket, hasText, ticketTitle } from './eventScreenModel';
 import { InfoRow } from '../InfoRow';

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../shell/theme';
+import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../lib/theme';
 import { showAlert } from '../alert';
 import { copyToClipboard, useClipboardLoaded } from '../clipboard';
 import { FullscreenZoomImageModal } from '../FullscreenZoomImageModal';

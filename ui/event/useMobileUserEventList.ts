@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { listMobileUserEvents, type MobileUserEvent } from '../../data/userEvents';
-import type { TextKey } from '../../shell/texts';
+import type { TextKey } from '../../lib/texts';
 
 export type MobileUserEventList = {
   events: MobileUserEvent[];

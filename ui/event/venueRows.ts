@@ -2,8 +2,8 @@
 import { Linking } from 'react-native';
 
 import { publicAssetUrl } from '../../data/assetUrls';
-import { appConfig } from '../../shell/config';
-import { startsWithHttpScheme } from '../../shell/httpScheme';
+import { appConfig } from '../../lib/config';
+import { startsWithHttpScheme } from '../../lib/httpScheme';
 import { showAlert } from '../alert';
 
 const sourceAttribute = /src=["']([^"']+)["']/i;

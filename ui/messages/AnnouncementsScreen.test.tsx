@@ -9,7 +9,7 @@ import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent } from '../../
 import { expectConsoleWarning } from '../../test/console';
 import { controlSessionAnswers, deferred, makeSession } from '../../test/sessionHarness';
 import { makeAnnouncementPayload, testEventId } from '../../test/storeBuilders';
-import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
+import { useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import { AnnouncementsScreen } from './AnnouncementsScreen';
 
 jest.mock('../../data/announcements', () => ({

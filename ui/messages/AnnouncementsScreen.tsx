@@ -11,10 +11,10 @@ import {
   type Announcement,
 } from '../../data/announcements';
 import { formatDateTime } from '../../data/dateFormatting';
-import { useI18n } from '../../shell/I18nProvider';
-import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
-import { appRoutes } from '../../shell/routes';
-import { appFonts, fontScaleCaps, useThemeColors } from '../../shell/theme';
+import { appRoutes } from '../../lib/routes';
+import { appFonts, fontScaleCaps, useThemeColors } from '../../lib/theme';
+import { useI18n } from '../../state/I18nProvider';
+import { useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import { FullscreenZoomImageModal } from '../FullscreenZoomImageModal';
 import { HeaderIconButton } from '../HeaderIconButton';
 import { extractHtmlImageSources, HtmlDescription } from '../HtmlDescription';

@@ -4,10 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { blockChatAttendee, reportChatAttendee } from '../../data/chatOperations';
 import { getLocalNetworkingAttendee, type NetworkingAttendee } from '../../data/networkingDirectory';
-import { useI18n } from '../../shell/I18nProvider';
-import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
-import { readRouteParam, type AttendeeDetailParams } from '../../shell/routes';
-import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../shell/theme';
+import { readRouteParam, type AttendeeDetailParams } from '../../lib/routes';
+import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../lib/theme';
+import { useI18n } from '../../state/I18nProvider';
+import { useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import { showAlert } from '../alert';
 import { HeaderIconButton } from '../HeaderIconButton';
 import { LoadingScreen } from '../LoadingScreen';

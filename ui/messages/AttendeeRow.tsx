@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { NetworkingAttendee } from '../../data/networkingDirectory';
-import { useI18n } from '../../shell/I18nProvider';
-import { appFonts, fontScaleCaps, useThemeColors } from '../../shell/theme';
+import { useI18n } from '../../state/I18nProvider';
+import { appFonts, fontScaleCaps, useThemeColors } from '../../lib/theme';
 import { NativeSymbol } from '../NativeSymbol';
 import { attendeeRowSubtitle } from './newMessageModel';
 import { NetworkingAttendeeAvatar } from './NetworkingAttendeeAvatar';

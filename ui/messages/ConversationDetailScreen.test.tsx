@@ -8,9 +8,9 @@ import { makeMobileUserEvent, storeSelectedEvent, stubScreen } from '../../test/
 import { expectConsoleWarning } from '../../test/console';
 import { controlSessionAnswers, deferred, makeSession } from '../../test/sessionHarness';
 import { makeConversationPayload, makeMessagePayload, testEventId } from '../../test/storeBuilders';
-import { AuthProvider } from '../../shell/AuthProvider';
-import { I18nProvider } from '../../shell/I18nProvider';
-import { MobileUserEventProvider, useMobileUserEvent } from '../../shell/MobileUserEventProvider';
+import { AuthProvider } from '../../state/AuthProvider';
+import { I18nProvider } from '../../state/I18nProvider';
+import { MobileUserEventProvider, useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import { ConversationDetailScreen } from './ConversationDetailScreen';
 import { canSendMessage, conversationListPadding, sendButtonOpacity } from './conversationModel';
 

@@ -19,11 +19,11 @@ import {
 } from '../../data/chatRecords';
 import { refreshOpenConversation } from '../../data/conversationRefresh';
 import { getLocalNetworkingAttendee, type NetworkingAttendee } from '../../data/networkingDirectory';
-import { useAuth } from '../../shell/AuthProvider';
-import { useI18n } from '../../shell/I18nProvider';
-import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
-import { attendeeDetailRoute, readRouteParam, type ConversationParams } from '../../shell/routes';
-import { appFonts, fontScaleCaps, useThemeColors } from '../../shell/theme';
+import { attendeeDetailRoute, readRouteParam, type ConversationParams } from '../../lib/routes';
+import { appFonts, fontScaleCaps, useThemeColors } from '../../lib/theme';
+import { useAuth } from '../../state/AuthProvider';
+import { useI18n } from '../../state/I18nProvider';
+import { useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import { showAlert } from '../alert';
 import { copyToClipboard, useClipboardLoaded } from '../clipboard';
 import { HeaderIconButton } from '../HeaderIconButton';

@@ -1,7 +1,7 @@
 import { Stack, useRouter } from 'expo-router';
 
-import { appRoutes } from '../../shell/routes';
-import { useThemeColors } from '../../shell/theme';
+import { appRoutes } from '../../lib/routes';
+import { useThemeColors } from '../../lib/theme';
 import { HeaderIconButton } from '../HeaderIconButton';
 import { themedStackScreenOptions } from '../themedStackOptions';
 import { NetworkingSessionGate } from './NetworkingSessionGate';

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatMessage } from '../../data/chatRecords';
-import { useI18n } from '../../shell/I18nProvider';
-import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../shell/theme';
+import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../lib/theme';
+import { useI18n } from '../../state/I18nProvider';
 import { isRemovedMessage } from './conversationModel';
 
 export type MessageBubbleProps = {

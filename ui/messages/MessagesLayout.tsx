@@ -1,9 +1,9 @@
 import { Stack, useRouter } from 'expo-router';
 
-import { useI18n } from '../../shell/I18nProvider';
-import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
-import { appRoutes } from '../../shell/routes';
-import { useThemeColors } from '../../shell/theme';
+import { appRoutes } from '../../lib/routes';
+import { useThemeColors } from '../../lib/theme';
+import { useI18n } from '../../state/I18nProvider';
+import { useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import { HeaderIconButton } from '../HeaderIconButton';
 import { themedStackScreenOptions } from '../themedStackOptions';
 import { canStartChats } from './inboxModel';

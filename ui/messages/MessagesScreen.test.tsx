@@ -21,7 +21,7 @@ import {
   otherEventId,
   testEventId,
 } from '../../test/storeBuilders';
-import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
+import { useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import { MessagesLayout } from './MessagesLayout';
 import { MessagesScreen } from './MessagesScreen';
 import { announcementCountText, canStartChats, conversationTitle, requestTitle } from './inboxModel';

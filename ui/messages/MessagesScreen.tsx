@@ -14,11 +14,11 @@ import {
   subscribeToAttendeeSyncDataChanged,
   subscribeToChatSyncDataChanged,
 } from '../../data/syncChangeBus';
-import { useAuth } from '../../shell/AuthProvider';
-import { useI18n } from '../../shell/I18nProvider';
-import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
-import { appRoutes, conversationRoute } from '../../shell/routes';
-import { appFonts, fontScaleCaps, useThemeColors, type AppColors } from '../../shell/theme';
+import { appRoutes, conversationRoute } from '../../lib/routes';
+import { appFonts, fontScaleCaps, useThemeColors, type AppColors } from '../../lib/theme';
+import { useAuth } from '../../state/AuthProvider';
+import { useI18n } from '../../state/I18nProvider';
+import { useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import { showAlert } from '../alert';
 import { EmptyState } from '../EmptyState';
 import { LoadingScreen } from '../LoadingScreen';

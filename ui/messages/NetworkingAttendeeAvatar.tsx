@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { networkingInitials, networkingPhotoUrl, type NetworkingAttendee } from '../../data/networkingDirectory';
-import { appFonts, fontScaleCaps, useThemeColors } from '../../shell/theme';
+import { appFonts, fontScaleCaps, useThemeColors } from '../../lib/theme';
 
 export type NetworkingAttendeeAvatarProps = {
   attendee: Pick<NetworkingAttendee, 'displayName' | 'photoPath'>;

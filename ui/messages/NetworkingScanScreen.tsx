@@ -5,9 +5,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { setPendingNetworkingScanResult } from '../../data/screenHandoffs';
-import { useI18n } from '../../shell/I18nProvider';
-import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
-import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../shell/theme';
+import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../lib/theme';
+import { useI18n } from '../../state/I18nProvider';
+import { useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import { showAlert } from '../alert';
 import { NativeSymbol } from '../NativeSymbol';
 import { PrimaryButton } from '../PrimaryButton';

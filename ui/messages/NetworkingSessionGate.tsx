@@ -1,9 +1,9 @@
 import { Redirect } from 'expo-router';
 import type { ReactElement, ReactNode } from 'react';
 
-import { useAuth } from '../../shell/AuthProvider';
-import { useI18n } from '../../shell/I18nProvider';
-import { appRoutes } from '../../shell/routes';
+import { appRoutes } from '../../lib/routes';
+import { useAuth } from '../../state/AuthProvider';
+import { useI18n } from '../../state/I18nProvider';
 import { LoadingScreen } from '../LoadingScreen';
 
 // A link into the app can open a networking screen directly; without a session it must not show

@@ -10,16 +10,16 @@ import {
   type NetworkingAttendee,
 } from '../../data/networkingDirectory';
 import { consumePendingNetworkingScanResult } from '../../data/screenHandoffs';
-import { useI18n } from '../../shell/I18nProvider';
-import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
 import {
   appRoutes,
   attendeeDetailRoute,
   conversationRoute,
   readRouteParam,
   type NewMessageParams,
-} from '../../shell/routes';
-import { appFonts, fontScaleCaps, useThemeColors } from '../../shell/theme';
+} from '../../lib/routes';
+import { appFonts, fontScaleCaps, useThemeColors } from '../../lib/theme';
+import { useI18n } from '../../state/I18nProvider';
+import { useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import { showAlert } from '../alert';
 import { EmptyState } from '../EmptyState';
 import { PrimaryButton } from '../PrimaryButton';

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { NetworkingAttendee } from '../../data/networkingDirectory';
-import { useI18n } from '../../shell/I18nProvider';
-import { appFonts, fontScaleCaps, useThemeColors } from '../../shell/theme';
+import { appFonts, fontScaleCaps, useThemeColors } from '../../lib/theme';
+import { useI18n } from '../../state/I18nProvider';
 import { NativeSymbol } from '../NativeSymbol';
 
 export type RecipientFieldProps = {

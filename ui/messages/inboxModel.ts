@@ -1,7 +1,7 @@
 import type { Announcement } from '../../data/announcements';
 import type { ChatConversation, ChatRequest } from '../../data/chatRecords';
 import type { MobileUserEvent } from '../../data/userEvents';
-import type { TextKey } from '../../shell/texts';
+import type { TextKey } from '../../lib/texts';
 
 // Starting a chat needs an own ticket in the event; answering and writing in existing chats do not.
 export function canStartChats(event: Pick<MobileUserEvent, 'attendees'> | null | undefined): boolean {

@@ -7,7 +7,7 @@ import * as announcements from '../../data/announcements';
 import * as chatRecords from '../../data/chatRecords';
 import type { LocalProgramItem } from '../../data/localEventQueries';
 import type { ProgramItemReminder, ReminderScheduleResult } from '../../data/programReminders';
-import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
+import { useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
 import { expectConsoleWarning } from '../../test/console';
 import { makeLocalProgramItem, summitEventId } from '../../test/eventDataBuilders';

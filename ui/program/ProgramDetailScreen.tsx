@@ -11,17 +11,17 @@ import {
   scheduleProgramItemReminder,
 } from '../../data/programReminders';
 import { openMobileNotificationSettings } from '../../data/pushNotifications';
-import { useAuth } from '../../shell/AuthProvider';
-import { useI18n } from '../../shell/I18nProvider';
-import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
 import {
   abstractDetailRoute,
   appRoutes,
   programQaRoute,
   readRouteParam,
   type ProgramDetailParams,
-} from '../../shell/routes';
-import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../shell/theme';
+} from '../../lib/routes';
+import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../lib/theme';
+import { useAuth } from '../../state/AuthProvider';
+import { useI18n } from '../../state/I18nProvider';
+import { useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import { showAlert } from '../alert';
 import { copyToClipboard, useClipboardLoaded } from '../clipboard';
 import { EmptyState } from '../EmptyState';

@@ -3,7 +3,7 @@ import { useImperativeHandle, useMemo, useRef, type ReactElement, type Ref } fro
 import { StyleSheet, Text, type RefreshControlProps } from 'react-native';
 
 import type { LocalProgramItem } from '../../data/localEventQueries';
-import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../shell/theme';
+import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../lib/theme';
 import { VirtualList } from '../VirtualList';
 import type { AutoScrollTarget, ProgramSection } from './programSections';
 

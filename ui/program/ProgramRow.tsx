@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { LocalProgramItem } from '../../data/localEventQueries';
-import type { AppLocale } from '../../shell/texts';
-import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../shell/theme';
+import type { AppLocale } from '../../lib/texts';
+import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../lib/theme';
 import { NativeSymbol } from '../NativeSymbol';
 import { programRowTimes, programRowTiming } from './programSections';
 

@@ -3,7 +3,7 @@ import { Pressable } from 'react-native';
 
 import type { LocalProgramItem, LocalSyncedEvent } from '../../data/localEventQueries';
 import { emitAttendeeSyncDataChanged } from '../../data/syncChangeBus';
-import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
+import { useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
 import { expectConsoleWarning } from '../../test/console';
 import { makeLocalProgramItem, summitEventId } from '../../test/eventDataBuilders';

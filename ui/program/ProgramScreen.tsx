@@ -12,11 +12,11 @@ import {
 } from '../../data/localEventQueries';
 import { listProgramReminderIds } from '../../data/programReminders';
 import { subscribeToAttendeeSyncDataChanged } from '../../data/syncChangeBus';
-import { useAuth } from '../../shell/AuthProvider';
-import { useI18n } from '../../shell/I18nProvider';
-import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
-import { appRoutes, programDetailRoute } from '../../shell/routes';
-import { useThemeColors } from '../../shell/theme';
+import { appRoutes, programDetailRoute } from '../../lib/routes';
+import { useThemeColors } from '../../lib/theme';
+import { useAuth } from '../../state/AuthProvider';
+import { useI18n } from '../../state/I18nProvider';
+import { useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import { EmptyState } from '../EmptyState';
 import { LoadingScreen } from '../LoadingScreen';
 import { ProgramList, type ProgramListHandle } from './ProgramList';

@@ -1,6 +1,6 @@
 // Schedule lines of the programme item detail. Unlike the list, they are written in the device's time zone.
 import type { ProgramItem } from '../../data/eventPayloadRecords';
-import type { AppLocale } from '../../shell/texts';
+import type { AppLocale } from '../../lib/texts';
 
 type TimedItem = Pick<ProgramItem, 'start_date_time' | 'duration_seconds'>;
 

@@ -1,7 +1,7 @@
 // Day sections, row timing and the scroll target of the programme list. Days and times are those of the event's
 // own time zone, never the device's.
 import type { LocalProgramItem } from '../../data/localEventQueries';
-import type { AppLocale } from '../../shell/texts';
+import type { AppLocale } from '../../lib/texts';
 
 export type ProgramSection = {
   dayKey: string;

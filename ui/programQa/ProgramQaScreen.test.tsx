@@ -6,7 +6,7 @@ import { makeQaMessage, makeQaState } from '../../test/storeBuilders';
 import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
 import { expectConsoleWarning } from '../../test/console';
 import { controlSessionAnswers, deferred, makeSession } from '../../test/sessionHarness';
-import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
+import { useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import type { MobileUserEvent } from '../../data/userEvents';
 import { ProgramQaScreen, qaPollIntervalMs } from './ProgramQaScreen';
 

@@ -3,11 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { getProgramQa, sendProgramQaQuestion, type ProgramQaMessage, type ProgramQaState } from '../../data/programQa';
-import { useAuth } from '../../shell/AuthProvider';
-import { useI18n } from '../../shell/I18nProvider';
-import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
-import { appRoutes, readRouteParam } from '../../shell/routes';
-import { appFonts, fontScaleCaps, scaledLineHeight, useNavigationColors, useThemeColors } from '../../shell/theme';
+import { appRoutes, readRouteParam } from '../../lib/routes';
+import { appFonts, fontScaleCaps, scaledLineHeight, useNavigationColors, useThemeColors } from '../../lib/theme';
+import { useAuth } from '../../state/AuthProvider';
+import { useI18n } from '../../state/I18nProvider';
+import { useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import { showAlert } from '../alert';
 import { EmptyState } from '../EmptyState';
 import { ErrorRetry } from '../ErrorRetry';

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ProgramQaMessage } from '../../data/programQa';
-import { useI18n } from '../../shell/I18nProvider';
-import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../shell/theme';
+import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../lib/theme';
+import { useI18n } from '../../state/I18nProvider';
 import { questionBubbleModel } from './questionBubbleModel';
 
 export type QuestionBubbleProps = { message: ProgramQaMessage };

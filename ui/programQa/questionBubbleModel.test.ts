@@ -1,6 +1,6 @@
 import type { ProgramQaMessage } from '../../data/programQa';
 import { makeQaMessage } from '../../test/storeBuilders';
-import { enTexts, type TextKey } from '../../shell/texts';
+import { enTexts, type TextKey } from '../../lib/texts';
 import { anonymousOptionLabel, qaFirstName, questionBubbleModel, questionTime } from './questionBubbleModel';
 
 const t = (key: TextKey) => enTexts[key];

@@ -1,5 +1,5 @@
 import type { ProgramQaMessage } from '../../data/programQa';
-import type { AppLocale, TextKey } from '../../shell/texts';
+import type { AppLocale, TextKey } from '../../lib/texts';
 
 export type QuestionBubbleKind = 'muted' | 'mine' | 'organizer' | 'other';
 

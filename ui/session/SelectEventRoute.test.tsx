@@ -9,7 +9,7 @@ import { expectConsoleWarning } from '../../test/console';
 import * as eventSync from '../../data/eventSync';
 import * as userEvents from '../../data/userEvents';
 import { NOTIFICATION_PROMPT_SEEN_STORAGE_KEY } from '../../data/pushNotifications';
-import { SELECTED_EVENT_STORAGE_KEY, useMobileUserEvent } from '../../shell/MobileUserEventProvider';
+import { SELECTED_EVENT_STORAGE_KEY, useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import { makeMobileUserEvent, ProvidersLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
 import { startTestBackend, type TestBackend } from '../../test/devBackend';
 import type { notificationsDouble as NotificationsDouble } from '../../test/doubles/expo-notifications';
@@ -157,7 +157,7 @@ test('a failed list shows the connection text with a retry that loads it again',
 });
 
 test('without a session the screen sends the attendee to sign-in', async () => {
-  const { supabase } = require('../../shell/supabase') as typeof import('../../shell/supabase');
+  const { supabase } = require('../../lib/supabase') as typeof import('../../lib/supabase');
   await supabase.auth.signOut({ scope: 'local' });
   const view = renderSelection('/select-event');
   await waitFor(() => expect(view.getPathname()).toBe('/auth/sign-in'));

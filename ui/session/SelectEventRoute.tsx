@@ -1,10 +1,10 @@
 import { Redirect, Stack, useRouter, useSegments } from 'expo-router';
 import { useCallback } from 'react';
 
-import { useAuth } from '../../shell/AuthProvider';
-import { useI18n } from '../../shell/I18nProvider';
-import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
-import { appRoutes } from '../../shell/routes';
+import { useAuth } from '../../state/AuthProvider';
+import { useI18n } from '../../state/I18nProvider';
+import { useMobileUserEvent } from '../../state/MobileUserEventProvider';
+import { appRoutes } from '../../lib/routes';
 import { eventSelectionMode, useEventSelection, type EventSelectionMode } from './eventSelection';
 import { LoadingScreen } from '../LoadingScreen';
 import { SelectEventScreen } from './SelectEventScreen';

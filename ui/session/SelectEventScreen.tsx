@@ -2,8 +2,8 @@ import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { formatDateRange } from '../../data/dateFormatting';
 import type { MobileUserEvent } from '../../data/userEvents';
-import type { AppLocale, TextKey } from '../../shell/texts';
-import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../shell/theme';
+import type { AppLocale, TextKey } from '../../lib/texts';
+import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../lib/theme';
 import { ChoiceRow } from '../ChoiceRow';
 import { EmptyState } from '../EmptyState';
 import { ErrorRetry } from '../ErrorRetry';

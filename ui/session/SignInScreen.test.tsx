@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
-import { I18nProvider } from '../../shell/I18nProvider';
-import { enTexts } from '../../shell/texts';
+import { I18nProvider } from '../../state/I18nProvider';
+import { enTexts } from '../../lib/texts';
 import { SignInScreen, type SignInResult } from './SignInScreen';
 import { applyOtpBackspace, applyOtpInput, emptyOtp, normalizeEmail } from './signInCode';
 

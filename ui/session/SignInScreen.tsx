@@ -11,9 +11,9 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useI18n } from '../../shell/I18nProvider';
-import type { AppLocale } from '../../shell/texts';
-import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../shell/theme';
+import { useI18n } from '../../state/I18nProvider';
+import type { AppLocale } from '../../lib/texts';
+import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../lib/theme';
 import { PrimaryButton } from '../PrimaryButton';
 import {
   applyOtpBackspace,

@@ -7,7 +7,7 @@ import {
   shouldShowInitialNotificationPrompt,
 } from '../../data/pushNotifications';
 import { expectConsoleWarning } from '../../test/console';
-import { enTexts, type TextKey } from '../../shell/texts';
+import { enTexts, type TextKey } from '../../lib/texts';
 import { makeMobileUserEvent } from '../../test/appRouterHarness';
 import type { notificationsDouble as NotificationsDouble } from '../../test/doubles/expo-notifications';
 import type { AlertButton } from '../alert';

@@ -9,7 +9,7 @@ import {
   type DeviceRegistrationOptions,
 } from '../../data/pushNotifications';
 import type { MobileUserEvent } from '../../data/userEvents';
-import type { TextKey } from '../../shell/texts';
+import type { TextKey } from '../../lib/texts';
 import { showAlert, type AlertButton } from '../alert';
 import { useMobileUserEventList } from '../event/useMobileUserEventList';
 

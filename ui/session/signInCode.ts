@@ -1,5 +1,5 @@
 // The PIN boxes' rules, kept apart from the screen so they can be checked case by case.
-import type { TextKey } from '../../shell/texts';
+import type { TextKey } from '../../lib/texts';
 
 export type SignInStep = 'email' | 'otp';
 

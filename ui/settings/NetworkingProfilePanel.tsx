@@ -3,8 +3,8 @@ import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { networkingInitials, networkingPhotoUrl } from '../../data/networkingDirectory';
-import type { TextKey } from '../../shell/texts';
-import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../shell/theme';
+import type { TextKey } from '../../lib/texts';
+import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../lib/theme';
 import { ErrorRetry } from '../ErrorRetry';
 import { NativeSymbol, type NativeSymbolName } from '../NativeSymbol';
 import { identitySheetLabel } from './networkingProfileModel';

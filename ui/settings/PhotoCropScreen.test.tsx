@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 
 import * as networkingProfile from '../../data/networkingProfile';
 import { openNetworkingPhotoCrop, type PhotoCropResult } from '../../data/screenHandoffs';
-import { I18nProvider } from '../../shell/I18nProvider';
+import { I18nProvider } from '../../state/I18nProvider';
 import { stubScreen } from '../../test/appRouterHarness';
 import { expectConsoleWarning } from '../../test/console';
 import { readDoubleImage } from '../../test/doubles/expo-image-manipulator';

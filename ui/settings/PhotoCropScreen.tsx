@@ -8,8 +8,8 @@ import {
   prepareNetworkingProfilePhotoFromFrame,
 } from '../../data/networkingProfile';
 import { getNetworkingPhotoCropUri, resolveNetworkingPhotoCrop, type PhotoCropResult } from '../../data/screenHandoffs';
-import { useI18n } from '../../shell/I18nProvider';
-import { appFonts, fontScaleCaps, useNavigationColors, useThemeColors } from '../../shell/theme';
+import { appFonts, fontScaleCaps, useNavigationColors, useThemeColors } from '../../lib/theme';
+import { useI18n } from '../../state/I18nProvider';
 import { HeaderIconButton } from '../HeaderIconButton';
 import { Screen } from '../Screen';
 import { themedHeaderOptions } from '../themedStackOptions';

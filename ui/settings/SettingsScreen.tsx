@@ -5,11 +5,11 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { clearLocalChatData } from '../../data/chatRecords';
 import { openMobileNotificationSettings } from '../../data/pushNotifications';
-import { useAuth } from '../../shell/AuthProvider';
-import { useI18n } from '../../shell/I18nProvider';
-import { useMobileUserEvent } from '../../shell/MobileUserEventProvider';
-import { appRoutes } from '../../shell/routes';
-import { appFonts, fontScaleCaps, scaledLineHeight, useNavigationColors, useThemeColors } from '../../shell/theme';
+import { appRoutes } from '../../lib/routes';
+import { appFonts, fontScaleCaps, scaledLineHeight, useNavigationColors, useThemeColors } from '../../lib/theme';
+import { useAuth } from '../../state/AuthProvider';
+import { useI18n } from '../../state/I18nProvider';
+import { useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import { showAlert } from '../alert';
 import { openExternalUrl, privacyUrl, supportUrl } from '../externalLinks';
 import { NativeSymbol } from '../NativeSymbol';

@@ -1,5 +1,5 @@
 import type { NotificationPermissionState } from '../../data/pushNotifications';
-import type { TextKey } from '../../shell/texts';
+import type { TextKey } from '../../lib/texts';
 
 export function notificationStateKey(state: NotificationPermissionState | null): TextKey {
   if (state?.granted) return 'settings.notificationsEnabled';

@@ -18,7 +18,7 @@ import {
 import { getMobileNotificationPermissionState, type NotificationPermissionState } from '../../data/pushNotifications';
 import { openNetworkingPhotoCrop } from '../../data/screenHandoffs';
 import type { MobileUserEvent } from '../../data/userEvents';
-import type { TextKey } from '../../shell/texts';
+import type { TextKey } from '../../lib/texts';
 import { showAlert } from '../alert';
 import {
   activeIdentityId,

@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 
-import { useThemeColors } from '../../../shell/theme';
+import { useThemeColors } from '../../../lib/theme';
 import { themedStackScreenOptions } from '../../../ui/themedStackOptions';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../../../ui/RouteErrorBoundary';

@@ -1,6 +1,6 @@
 import { Redirect } from 'expo-router';
 
-import { appRoutes } from '../../../shell/routes';
+import { appRoutes } from '../../../lib/routes';
 
 export default function AuthCallbackScreen() {
   return <Redirect href={appRoutes.start} />;

@@ -1,9 +1,9 @@
 import { Stack, useRouter } from 'expo-router';
 import { useCallback } from 'react';
 
-import { useAuth } from '../../../shell/AuthProvider';
-import { useI18n } from '../../../shell/I18nProvider';
-import { appRoutes } from '../../../shell/routes';
+import { appRoutes } from '../../../lib/routes';
+import { useAuth } from '../../../state/AuthProvider';
+import { useI18n } from '../../../state/I18nProvider';
 import { SignInScreen } from '../../../ui/session/SignInScreen';
 
 export default function SignInRoute() {

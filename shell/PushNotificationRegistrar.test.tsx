@@ -8,8 +8,8 @@ import { PushNotificationRegistrar } from './PushNotificationRegistrar';
 let mockSession: object | null = null;
 let mockSelectedEvent: { eventId: string } | null = null;
 
-jest.mock('../shell/AuthProvider', () => ({ useAuth: () => ({ session: mockSession }) }));
-jest.mock('../shell/MobileUserEventProvider', () => ({
+jest.mock('../state/AuthProvider', () => ({ useAuth: () => ({ session: mockSession }) }));
+jest.mock('../state/MobileUserEventProvider', () => ({
   useMobileUserEvent: () => ({ selectedEvent: mockSelectedEvent }),
 }));
 
@@ -46,11 +46,11 @@ beforeAll(async () => {
   notifications = require('expo-notifications').notificationsDouble;
   await backend.signIn('demo@tivorane.test');
   // Fill the local store from the demo fixture so the badge has something to count.
-  await require('./chatRecords').syncMobileUserChat(summit);
-  await require('./announcements').syncMobileUserAnnouncements(summit);
+  await require('../data/chatRecords').syncMobileUserChat(summit);
+  await require('../data/announcements').syncMobileUserAnnouncements(summit);
   const [chat, announcements] = await Promise.all([
-    require('./chatRecords').getLocalChatAttentionCount(summit),
-    require('./announcements').getLocalAnnouncementUnreadCount(summit),
+    require('../data/chatRecords').getLocalChatAttentionCount(summit),
+    require('../data/announcements').getLocalAnnouncementUnreadCount(summit),
   ]);
   expectedSummitBadge = chat + announcements;
 });
@@ -173,7 +173,7 @@ test('sign-out turns the badge to 0 at once and leaves no received-push subscrip
   backend.clearCalls();
 
   expect(notifications.receivedListenerCount).toBe(0);
-  act(() => require('./syncChangeBus').emitChatSyncDataChanged({ eventId: summit }));
+  act(() => require('../data/syncChangeBus').emitChatSyncDataChanged({ eventId: summit }));
 
   // Give a refresh that should not exist the chance to land.
   await new Promise((resolve) => setTimeout(resolve, 50));
@@ -184,17 +184,17 @@ test('sign-out turns the badge to 0 at once and leaves no received-push subscrip
 
 // Marks announcements read at the backend, so it runs last.
 test('the badge follows bus notices for the selected event only', async () => {
-  const bus = require('./syncChangeBus');
+  const bus = require('../data/syncChangeBus');
   const view = render(<PushNotificationRegistrar />);
   await waitFor(() => expect(lastBadge()).toBe(expectedSummitBadge));
   const callsBefore = notifications.badgeCalls.length;
 
   act(() => bus.emitChatSyncDataChanged({ eventId: workshop }));
   await act(async () => {
-    await require('./announcements').markMobileUserAnnouncementsRead(summit);
+    await require('../data/announcements').markMobileUserAnnouncementsRead(summit);
   });
 
-  const unreadChat = await require('./chatRecords').getLocalChatAttentionCount(summit);
+  const unreadChat = await require('../data/chatRecords').getLocalChatAttentionCount(summit);
   await waitFor(() => expect(lastBadge()).toBe(unreadChat));
   expect(unreadChat).toBeLessThan(expectedSummitBadge);
   expect(notifications.badgeCalls.length).toBe(callsBefore + 1);

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { AppState } from 'react-native';
 
-import { defaultAttendeeSyncIntervalMs, syncMobileUserEventDataIfStale } from './eventSync';
+import { defaultAttendeeSyncIntervalMs, syncMobileUserEventDataIfStale } from '../../data/eventSync';
 
 type AttendeeSyncWorkerProps = {
   eventId: string | null | undefined;

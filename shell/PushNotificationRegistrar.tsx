@@ -3,22 +3,22 @@
 // Everything below is keyed on the session object, so each token refresh registers again.
 import { useEffect } from 'react';
 
-import { useAuth } from '../shell/AuthProvider';
-import { useMobileUserEvent } from '../shell/MobileUserEventProvider';
-import { getLocalAnnouncementUnreadCount, syncMobileUserAnnouncements } from './announcements';
-import { getLocalChatAttentionCount, syncMobileUserChat } from './chatRecords';
+import { getLocalAnnouncementUnreadCount, syncMobileUserAnnouncements } from '../data/announcements';
+import { getLocalChatAttentionCount, syncMobileUserChat } from '../data/chatRecords';
 import {
   configureForegroundPushNotifications,
   registerMobileUserDevice,
   setMobileAppBadgeCount,
   subscribeToPushNotificationResponses,
   subscribeToPushNotificationsReceived,
-} from './pushNotifications';
+} from '../data/pushNotifications';
 import {
   subscribeToAnnouncementSyncDataChanged,
   subscribeToChatSyncDataChanged,
   type SyncDataChange,
-} from './syncChangeBus';
+} from '../data/syncChangeBus';
+import { useAuth } from '../state/AuthProvider';
+import { useMobileUserEvent } from '../state/MobileUserEventProvider';
 
 export function PushNotificationRegistrar(): null {
   const { session } = useAuth();

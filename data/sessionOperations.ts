@@ -2,10 +2,10 @@
 // operations never show anything and never throw.
 import { AuthRetryableFetchError, FunctionsFetchError } from '@supabase/supabase-js';
 
-import { revokeMobileUserDeviceSession } from '../data/pushNotifications';
-import { appConfig } from './config';
-import { hasSupabaseConfig, supabase } from './supabase';
-import type { AppLocale, TextKey } from './texts';
+import { appConfig } from '../lib/config';
+import { hasSupabaseConfig, supabase } from '../lib/supabase';
+import type { AppLocale, TextKey } from '../lib/texts';
+import { revokeMobileUserDeviceSession } from './pushNotifications';
 
 export type AuthResult = { ok: true } | { ok: false; error: string };
 

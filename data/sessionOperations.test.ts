@@ -2,10 +2,10 @@
 import { AuthRetryableFetchError, FunctionsFetchError } from '@supabase/supabase-js';
 
 import { loadDevSettings } from '../dev-backend/settings';
+import { texts, type TextKey } from '../lib/texts';
 import { expectConsoleError, expectConsoleWarning } from '../test/console';
 import { startTestBackend, type TestBackend } from '../test/devBackend';
 import type * as SessionModule from './sessionOperations';
-import { texts, type TextKey } from './texts';
 
 // Czech, where "common.networkError" differs from the fixed English connection text.
 const t = (key: TextKey) => texts.cs[key];
@@ -27,7 +27,7 @@ const backendDemoEmails = `${demo},demo2@tivorane.test,${retiredDemo}`;
 const previousDemoEmails = process.env.EXPO_PUBLIC_DEMO_ACCOUNT_EMAILS;
 process.env.EXPO_PUBLIC_DEMO_ACCOUNT_EMAILS = appDemoEmails;
 const auth = require('./sessionOperations') as typeof SessionModule;
-const { supabase } = require('./supabase') as typeof import('./supabase');
+const { supabase } = require('../lib/supabase') as typeof import('../lib/supabase');
 const secureStore = require('expo-secure-store') as typeof import('../test/doubles/expo-secure-store');
 process.env.EXPO_PUBLIC_DEMO_ACCOUNT_EMAILS = previousDemoEmails;
 

@@ -1,9 +1,9 @@
 import { render, renderHook, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import type { TextKey } from '../lib/texts';
 import { setDeviceLocales } from '../test/doubles/expo-localization';
 import { I18nProvider, useI18n } from './I18nProvider';
-import type { TextKey } from './texts';
 
 function renderI18n() {
   return renderHook(() => useI18n(), { wrapper: I18nProvider });

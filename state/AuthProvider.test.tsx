@@ -6,7 +6,7 @@ import * as chatRecords from '../data/chatRecords';
 import { controlSessionAnswers, makeSession } from '../test/sessionHarness';
 import { AuthProvider, useAuth } from './AuthProvider';
 import { I18nProvider } from './I18nProvider';
-import { supabase } from './supabase';
+import { supabase } from '../lib/supabase';
 
 function Providers({ children }: { children: ReactNode }) {
   return (

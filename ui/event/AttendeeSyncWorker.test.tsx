@@ -1,9 +1,9 @@
 import { act, render } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { expectConsoleWarning } from '../test/console';
+import * as eventSync from '../../data/eventSync';
+import { expectConsoleWarning } from '../../test/console';
 import { AttendeeSyncWorker } from './AttendeeSyncWorker';
-import * as eventSync from './eventSync';
 
 type Deferred = { resolve: () => void; reject: (error: Error) => void };
 

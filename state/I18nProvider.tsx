@@ -1,7 +1,7 @@
 import { getLocales } from 'expo-localization';
 import { createContext, useContext, useState, type ReactNode } from 'react';
 
-import { texts, type AppLocale, type TextKey } from './texts';
+import { texts, type AppLocale, type TextKey } from '../lib/texts';
 
 export type I18nContextValue = {
   locale: AppLocale;

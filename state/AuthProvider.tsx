@@ -5,9 +5,9 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { clearLocalChatData, hasLocalChatData } from '../data/chatRecords';
+import { createSessionOperations, type SessionOperations } from '../data/sessionOperations';
+import { supabase } from '../lib/supabase';
 import { useI18n } from './I18nProvider';
-import { createSessionOperations, type SessionOperations } from './sessionOperations';
-import { supabase } from './supabase';
 
 export type BackendSession = Session;
 export type ProviderStatus = 'loading' | 'ready';
