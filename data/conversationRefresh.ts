@@ -5,7 +5,7 @@ import { markConversationRead } from './chatOperations';
 import { getLocalChatConversation, syncMobileUserChat, type ChatStatePayload } from './chatRecords';
 
 // Whether a sync's answer holds anything of the conversation, so that it needs to be read again.
-export function answerConcerns(answer: Pick<ChatStatePayload, 'conversations' | 'messages'>, conversationId: string): boolean {
+function answerConcerns(answer: Pick<ChatStatePayload, 'conversations' | 'messages'>, conversationId: string): boolean {
   return (
     answer.conversations.some((conversation) => conversation.conversationId === conversationId) ||
     answer.messages.some((message) => message.conversationId === conversationId)

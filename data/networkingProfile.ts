@@ -46,7 +46,7 @@ export type CropPlan = { resizeWidth: number; resizeHeight: number; originX: num
 
 export const networkingPhotoSize = 600;
 // The crop zooms at most four times into its 600-pixel square: of a square photo it can use 2400 pixels a side.
-export const networkingCropCopyLimit = networkingPhotoSize * 4;
+const networkingCropCopyLimit = networkingPhotoSize * 4;
 export const networkingPhotoFolder = '/Users Uploads/Mobile Networking/';
 const defaultOrganizationFolder = 'master_admin';
 

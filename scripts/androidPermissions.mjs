@@ -19,7 +19,7 @@ const permissionTags = ['uses-permission', 'uses-permission-sdk-23'];
 const parser = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '', isArray: (name) => permissionTags.includes(name) });
 
 /** The permissions a manifest asks for, and those it removes from the manifests below it. */
-export function readManifestPermissions(xml) {
+function readManifestPermissions(xml) {
   const manifest = parser.parse(xml).manifest ?? {};
   const requested = new Set();
   const removed = new Set();

@@ -9,7 +9,7 @@ export { platformSymbolName, symbolTable, type NativeSymbolName, type NativeSymb
 const defaultSymbolColor = '#7d9bd4';
 
 // The icon font cut to the glyphs of the app's table (assets/fonts/subsetWebFonts.sh): the whole font is a megabyte.
-export const webSymbolFont = { name: 'MaterialSymbols_400Regular', file: require('../assets/fonts/web/MaterialSymbols-app.ttf') };
+const webSymbolFont = { name: 'MaterialSymbols_400Regular', file: require('../assets/fonts/web/MaterialSymbols-app.ttf') };
 
 // The glyph the web build draws for a name, or null where the symbol view would show its fallback.
 export function webSymbolGlyph(name: NativeSymbolName): string | null {
