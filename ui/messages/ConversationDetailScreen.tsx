@@ -193,7 +193,8 @@ export function ConversationDetailScreen() {
     try {
       await sendChatMessage(eventId, conversationId, body);
     } catch {
-      // Nothing reached the backend: the text comes back for another try.
+      // The backend may have stored the message although its answer was lost: the text comes back, and sending it
+      // again finds that first attempt instead of storing a second copy.
       if (isMounted()) setText(body);
       showAlert(t('common.networkError'));
       sendRunning.current = false;
