@@ -35,7 +35,7 @@ export async function idleConversationFigures() {
   // The inbox synced, then the conversation opened and read what was unread.
   await syncMobileUserChat(summit);
   const opened = await getLocalChatConversation(withJana);
-  await refreshOpenConversation(summit, withJana, { unreadShown: opened?.unreadCount ?? 0, markWhatSyncBrings: true });
+  await refreshOpenConversation(summit, withJana, { unreadShown: opened?.unreadCount ?? 0 });
   let unreadShown = (await getLocalChatConversation(withJana))?.unreadCount ?? 0;
 
   // A minute of polling in which nobody writes.
@@ -43,7 +43,7 @@ export async function idleConversationFigures() {
   sent.length = 0;
   const written = await rowsWritten();
   for (let tick = 0; tick < ticks; tick += 1) {
-    if (await refreshOpenConversation(summit, withJana, { unreadShown, markWhatSyncBrings: false })) {
+    if (await refreshOpenConversation(summit, withJana, { unreadShown })) {
       unreadShown = (await getLocalChatConversation(withJana))?.unreadCount ?? 0;
     }
   }

@@ -498,3 +498,49 @@ describe('a chat answer without a server time', () => {
     expect(await chat.listLocalChatConversations(testEventId)).toHaveLength(1);
   });
 });
+
+describe('two chat syncs in flight', () => {
+  afterEach(() => {
+    jest.dontMock('./backendCall');
+  });
+
+  test('a newer answer that matches the store is not judged against it while an older answer still waits to be written', async () => {
+    jest.resetModules();
+    const conversation = (unreadCount: number) => makeConversationPayload({ unreadCount, updatedAt: '2027-05-12T08:00:00.000Z' });
+    // Read on the phone: what the store holds. Then the backend's answers wait until the test hands them out.
+    const held: ((answer: unknown) => void)[] = [];
+    let bothAsked!: () => void;
+    const asked = new Promise<void>((resolve) => (bothAsked = resolve));
+    const call = jest
+      .fn()
+      .mockResolvedValueOnce({ conversations: [conversation(0)], serverTime: '2027-05-12T08:00:00.000Z' })
+      .mockImplementation(
+        () =>
+          new Promise((resolve) => {
+            held.push(resolve);
+            if (held.length === 2) bothAsked();
+          }),
+      );
+    jest.doMock('./backendCall', () => ({ callBackendProcedure: call }));
+    const chat = require('./chatRecords') as ChatRecordsModule;
+    const { openLocalDatabase } = require('./localDatabase') as LocalDatabaseModule;
+    const notices: unknown[] = [];
+    (require('./syncChangeBus') as typeof import('./syncChangeBus')).subscribeToChatSyncDataChanged((change) => notices.push(change));
+    await chat.syncMobileUserChat(testEventId);
+
+    // Both ask from the same since-time; the older answer still counts two unread, the newer one, like the store, none.
+    const older = chat.syncMobileUserChat(testEventId);
+    const newer = chat.syncMobileUserChat(testEventId);
+    await asked;
+    held[0]({ conversations: [conversation(2)], serverTime: '2027-05-12T08:01:00.000Z' });
+    held[1]({ conversations: [conversation(0)], serverTime: '2027-05-12T08:02:00.000Z' });
+    await Promise.all([older, newer]);
+
+    expect((await chat.listLocalChatConversations(testEventId)).map((stored) => stored.unreadCount)).toEqual([0]);
+    const db = await openLocalDatabase();
+    expect(await db.getFirstAsync('SELECT last_sync_at FROM chat_sync_state WHERE event_id = ?', [testEventId])).toEqual({
+      last_sync_at: '2027-05-12T08:02:00.000Z',
+    });
+    expect(notices).toHaveLength(3);
+  });
+});

@@ -7,7 +7,7 @@ import { callBackendProcedure } from './backendCall';
 import { insertOrReplaceRows, type LocalRowValue } from './localRows';
 import { openLocalDatabase, runLocalDatabaseTransaction, type LocalDatabase } from './localDatabase';
 import { nextSinceTime } from './sinceTime';
-import { emitChatSyncDataChanged } from './syncChangeBus';
+import { emitChatSyncDataChanged, type ChatSyncDataChange } from './syncChangeBus';
 
 export type ChatConversation = {
   conversationId: string;
@@ -375,6 +375,13 @@ async function newInAnswer(db: LocalDatabase, eventId: string, payload: ChatStat
   return { conversations, messages, requestsChanged };
 }
 
+// Names every conversation the sync stored something of, its messages included.
+function chatNotice(eventId: string, changes: ChatAnswerChanges): ChatSyncDataChange {
+  const conversationIds = new Set(changes.conversations.map((conversation) => conversation.conversationId));
+  for (const message of changes.messages) conversationIds.add(message.conversationId);
+  return { eventId, conversationIds: [...conversationIds], requestsChanged: changes.requestsChanged };
+}
+
 export async function syncMobileUserChat(eventId: string): Promise<ChatStatePayload> {
   await ensureLocalChatDataOwner();
   const generation = chatDataGeneration;
@@ -396,14 +403,16 @@ export async function syncMobileUserChat(eventId: string): Promise<ChatStatePayl
   const nextSince = nextSinceTime(payload.serverTime, previousSince, receivedAt);
 
   // An answer that brings nothing new leaves the store, its since-time included, as it is: the next sync asks from
-  // the same time and gets at least what this one would have let it skip.
-  const changes = await newInAnswer(db, eventId, payload);
-  if (changes.conversations.length === 0 && changes.messages.length === 0 && !changes.requestsChanged) return payload;
-
-  const written = await writeLocalChatData(generation, async (tx) => {
-    await insertOrReplaceRows(tx, 'chat_conversations', conversationColumns, changes.conversations.map(conversationRow));
-    await insertOrReplaceRows(tx, 'chat_messages', messageColumns, changes.messages.map(messageRow));
-    if (changes.requestsChanged) {
+  // the same time and gets at least what this one would have let it skip. It is judged inside the transaction, so an
+  // older answer queued ahead of it has been written first and cannot make it look unchanged.
+  let changes = null as ChatAnswerChanges | null;
+  await writeLocalChatData(generation, async (tx) => {
+    const found = await newInAnswer(tx, eventId, payload);
+    if (found.conversations.length === 0 && found.messages.length === 0 && !found.requestsChanged) return;
+    changes = found;
+    await insertOrReplaceRows(tx, 'chat_conversations', conversationColumns, found.conversations.map(conversationRow));
+    await insertOrReplaceRows(tx, 'chat_messages', messageColumns, found.messages.map(messageRow));
+    if (found.requestsChanged) {
       // The answer lists every request still pending, so stored pending ones it omits were answered or withdrawn.
       await tx.runAsync("DELETE FROM chat_requests WHERE event_id = ? AND status = 'pending'", [eventId]);
       await insertOrReplaceRows(tx, 'chat_requests', requestColumns, payload.requests.map(requestRow));
@@ -414,13 +423,7 @@ export async function syncMobileUserChat(eventId: string): Promise<ChatStatePayl
     );
   });
 
-  if (written) {
-    emitChatSyncDataChanged({
-      eventId,
-      conversationIds: changes.conversations.map((conversation) => conversation.conversationId),
-      requestsChanged: changes.requestsChanged,
-    });
-  }
+  if (changes) emitChatSyncDataChanged(chatNotice(eventId, changes));
   return payload;
 }
 

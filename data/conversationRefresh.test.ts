@@ -62,7 +62,7 @@ test('an open conversation that changes nothing costs one request per refresh an
   const reload: boolean[] = [];
   // A minute of polling.
   for (let tick = 0; tick < 12; tick += 1) {
-    reload.push(await modules.refresh.refreshOpenConversation(summit, withTom, { unreadShown: 0, markWhatSyncBrings: false }));
+    reload.push(await modules.refresh.refreshOpenConversation(summit, withTom, { unreadShown: 0 }));
   }
   expect(requests()).toEqual(Array(12).fill('rpc:list_mobile_user_chat_state'));
   expect(await rowsWritten()).toBe(written);
@@ -71,30 +71,26 @@ test('an open conversation that changes nothing costs one request per refresh an
 
 test('unread messages on screen are marked read in place of the sync, and the next refresh is idle again', async () => {
   expect(await unreadStored(withJana)).toBe(2);
-  expect(await modules.refresh.refreshOpenConversation(summit, withJana, { unreadShown: 2, markWhatSyncBrings: false })).toBe(true);
+  expect(await modules.refresh.refreshOpenConversation(summit, withJana, { unreadShown: 2 })).toBe(true);
   expect(requests()).toEqual(['rpc:mark_mobile_user_conversation_read', 'rpc:list_mobile_user_chat_state']);
   expect(await unreadStored(withJana)).toBe(0);
 
   backend.clearCalls();
   const written = await rowsWritten();
-  await modules.refresh.refreshOpenConversation(summit, withJana, { unreadShown: 0, markWhatSyncBrings: false });
+  await modules.refresh.refreshOpenConversation(summit, withJana, { unreadShown: 0 });
   expect(requests()).toEqual(['rpc:list_mobile_user_chat_state']);
   expect(await rowsWritten()).toBe(written);
 });
 
-test.each([
-  ['a poll shows it and marks it at its next tick', false, ['rpc:list_mobile_user_chat_state'], 1],
-  [
-    'the opening marks it at once',
-    true,
-    ['rpc:list_mobile_user_chat_state', 'rpc:mark_mobile_user_conversation_read', 'rpc:list_mobile_user_chat_state'],
-    0,
-  ],
-])('a message that arrives while the conversation is open: %s', async (_case, markWhatSyncBrings, sent, unread) => {
-  await modules.refresh.refreshOpenConversation(summit, withJana, { unreadShown: 2, markWhatSyncBrings: false });
+test('a message that a refresh brings while the conversation is open is marked read in that refresh', async () => {
+  await modules.refresh.refreshOpenConversation(summit, withJana, { unreadShown: 2 });
   janaWrites('One more thing.');
   backend.clearCalls();
-  expect(await modules.refresh.refreshOpenConversation(summit, withJana, { unreadShown: 0, markWhatSyncBrings })).toBe(true);
-  expect(requests()).toEqual(sent);
-  expect(await unreadStored(withJana)).toBe(unread);
+  expect(await modules.refresh.refreshOpenConversation(summit, withJana, { unreadShown: 0 })).toBe(true);
+  expect(requests()).toEqual([
+    'rpc:list_mobile_user_chat_state',
+    'rpc:mark_mobile_user_conversation_read',
+    'rpc:list_mobile_user_chat_state',
+  ]);
+  expect(await unreadStored(withJana)).toBe(0);
 });

@@ -3,6 +3,7 @@
 // conversation costs one request.
 import { markConversationRead } from './chatOperations';
 import { getLocalChatConversation, syncMobileUserChat, type ChatStatePayload } from './chatRecords';
+import type { ChatSyncDataChange } from './syncChangeBus';
 
 // Whether a sync's answer holds anything of the conversation, so that it needs to be read again.
 function answerConcerns(answer: Pick<ChatStatePayload, 'conversations' | 'messages'>, conversationId: string): boolean {
@@ -12,18 +13,24 @@ function answerConcerns(answer: Pick<ChatStatePayload, 'conversations' | 'messag
   );
 }
 
+/** Whether a chat sync, any of them (a push's, the inbox's, the conversation's own), stored something of it. */
+export function chatNoticeConcerns(change: ChatSyncDataChange, eventId: string, conversationId: string): boolean {
+  return change.eventId === eventId && change.conversationIds.includes(conversationId);
+}
+
 export type ConversationRefreshOptions = {
   // Unread messages of the conversation as the screen shows it.
   unreadShown: number;
-  // Also mark read what the sync brings (the opening: the attendee is looking at it); a poll leaves that to its next tick.
-  markWhatSyncBrings: boolean;
 };
 
-/** Syncs or marks read as the shown conversation needs; gives whether the stored conversation may have changed. */
+/**
+ * Syncs or marks read as the shown conversation needs; what the sync brings is marked read at once, since the
+ * attendee is looking at it. Gives whether the stored conversation may have changed.
+ */
 export async function refreshOpenConversation(
   eventId: string,
   conversationId: string,
-  { unreadShown, markWhatSyncBrings }: ConversationRefreshOptions,
+  { unreadShown }: ConversationRefreshOptions,
 ): Promise<boolean> {
   if (unreadShown > 0) {
     await markConversationRead(eventId, conversationId);
@@ -31,7 +38,7 @@ export async function refreshOpenConversation(
   }
   const answer = await syncMobileUserChat(eventId);
   if (!answerConcerns(answer, conversationId)) return false;
-  if (markWhatSyncBrings && ((await getLocalChatConversation(conversationId))?.unreadCount ?? 0) > 0) {
+  if (((await getLocalChatConversation(conversationId))?.unreadCount ?? 0) > 0) {
     await markConversationRead(eventId, conversationId);
   }
   return true;

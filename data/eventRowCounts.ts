@@ -23,6 +23,13 @@ const countColumns: Record<EventRowTable, keyof StoredEventRowCounts> = {
 
 export const eventRowTables = Object.keys(countColumns) as EventRowTable[];
 
+const idColumns: Record<EventRowTable, string> = {
+  program_items: 'id',
+  venue_locations: 'id',
+  abstracts: 'id',
+  networking_attendees: 'attendee_id',
+};
+
 export const storedEventRowCountColumns = eventRowTables.map((table) => countColumns[table]).join(', ');
 
 /** Assignments for an UPDATE of event_snapshots that recount the given tables for the event, with their parameters. */
@@ -65,4 +72,37 @@ export async function readEventRowCounts(
     counts[table] = row?.count ?? 0;
   }
   return counts;
+}
+
+export type WrittenRowIds = Partial<Record<EventRowTable, readonly string[]>>;
+
+/** Tables of other events, by event id, to recount once a write has taken rows from them. */
+export type MovedRows = Map<string, EventRowTable[]>;
+
+/**
+ * Record ids are keys across events, so a row written for `eventId` under an id that another event holds takes that
+ * row from it. Read before the write: the other events that hold rows under the ids it writes, with the tables. One
+ * statement per table, however many ids.
+ */
+export async function findRowsMovingFromOtherEvents(
+  db: LocalDatabase,
+  eventId: string,
+  written: WrittenRowIds,
+): Promise<MovedRows> {
+  const moved: MovedRows = new Map();
+  for (const table of eventRowTables) {
+    const ids = written[table];
+    if (!ids || ids.length === 0) continue;
+    const rows = await db.getAllAsync<{ event_id: string }>(
+      `SELECT DISTINCT event_id FROM ${table} WHERE ${idColumns[table]} IN (SELECT value FROM json_each(?)) AND event_id != ?`,
+      [JSON.stringify(ids), eventId],
+    );
+    for (const row of rows) moved.set(row.event_id, [...(moved.get(row.event_id) ?? []), table]);
+  }
+  return moved;
+}
+
+/** After the write, in its transaction: the events that rows left count what they still hold. */
+export async function storeMovedRowCounts(db: LocalDatabase, moved: MovedRows): Promise<void> {
+  for (const [eventId, tables] of moved) await storeEventRowCounts(db, eventId, tables);
 }

@@ -16,11 +16,14 @@ import { openLocalDatabase, runLocalDatabaseTransaction, type LocalDatabase } fr
 import {
   eventRowCountAssignments,
   eventRowTables,
+  findRowsMovingFromOtherEvents,
   readEventRowCounts,
   storeEventRowCounts,
+  storeMovedRowCounts,
   storedEventRowCountColumns,
   type EventRowTable,
   type StoredEventRowCounts,
+  type WrittenRowIds,
 } from './eventRowCounts';
 import { localEventLists, whileChangingEventLists, whileWritingEventLists } from './localEventCache';
 import { insertOrReplaceChangedRows, insertOrReplaceRows, type LocalRowValue } from './localRows';
@@ -123,22 +126,28 @@ function writeAbstracts(db: LocalDatabase, records: readonly AbstractRecord[]): 
 
 export function upsertProgramItem(db: LocalDatabase, item: ProgramItem): Promise<void> {
   return whileChangingEventLists(item.event_id, ['programme'], async () => {
+    const moved = await findRowsMovingFromOtherEvents(db, item.event_id, { program_items: [item.id] });
     await writeProgramItems(db, [item]);
     await storeEventRowCounts(db, item.event_id, ['program_items']);
+    await storeMovedRowCounts(db, moved);
   });
 }
 
 export function upsertVenueLocation(db: LocalDatabase, location: VenueLocation): Promise<void> {
   return whileChangingEventLists(location.event_id, ['programme'], async () => {
+    const moved = await findRowsMovingFromOtherEvents(db, location.event_id, { venue_locations: [location.id] });
     await writeVenueLocations(db, [location]);
     await storeEventRowCounts(db, location.event_id, ['venue_locations']);
+    await storeMovedRowCounts(db, moved);
   });
 }
 
 export function upsertAbstract(db: LocalDatabase, record: AbstractRecord): Promise<void> {
   return whileChangingEventLists(record.event_id, ['abstracts'], async () => {
+    const moved = await findRowsMovingFromOtherEvents(db, record.event_id, { abstracts: [record.id] });
     await writeAbstracts(db, [record]);
     await storeEventRowCounts(db, record.event_id, ['abstracts']);
+    await storeMovedRowCounts(db, moved);
   });
 }
 
@@ -246,6 +255,21 @@ function refuseOtherEventRecords(
   if (eventIds.some((recordEventId) => recordEventId !== eventId)) throw new Error(message);
 }
 
+// The ids of the rows an answer writes; a delta writes its directory only when it replaces it whole.
+function writtenRowIds(
+  answer: Pick<MobileUserSnapshotPayload, 'abstracts' | 'networking_attendees' | 'program_items' | 'venue_locations'> & {
+    networking_full_refresh?: boolean;
+  },
+): WrittenRowIds {
+  return {
+    abstracts: answer.abstracts.map((record) => record.id),
+    networking_attendees:
+      answer.networking_full_refresh === false ? [] : answer.networking_attendees.map((attendee) => attendee.attendeeId),
+    program_items: answer.program_items.map((item) => item.id),
+    venue_locations: answer.venue_locations.map((location) => location.id),
+  };
+}
+
 function emptyResult(): EventSyncResult {
   return {
     abstracts: 0,
@@ -276,6 +300,7 @@ async function pullMobileUserSnapshotInternal(eventId: string): Promise<Snapshot
 
   await whileChangingEventLists(eventId, localEventLists, () =>
     runLocalDatabaseTransaction(db, async (tx) => {
+      const moved = await findRowsMovingFromOtherEvents(tx, eventId, writtenRowIds(payload));
       await tx.runAsync('DELETE FROM abstracts WHERE event_id = ?', [eventId]);
       await tx.runAsync('DELETE FROM networking_attendees WHERE event_id = ?', [eventId]);
       await tx.runAsync('DELETE FROM program_items WHERE event_id = ?', [eventId]);
@@ -300,6 +325,7 @@ async function pullMobileUserSnapshotInternal(eventId: string): Promise<Snapshot
       await writeAbstracts(tx, payload.abstracts);
       await replaceNetworkingAttendees(tx, eventId, payload.networking_attendees);
       await storeEventRowCounts(tx, eventId, eventRowTables);
+      await storeMovedRowCounts(tx, moved);
     }),
   );
 
@@ -369,6 +395,11 @@ async function pullMobileUserDeltaInternal(eventId: string): Promise<EventSyncRe
   );
   await whileWritingEventLists(eventId, writtenLists, (changed) =>
     runLocalDatabaseTransaction(db, async (tx) => {
+      const moved = await findRowsMovingFromOtherEvents(
+        tx,
+        eventId,
+        writtenRowIds({ ...delta, abstracts: publishing ? delta.abstracts : [] }),
+      );
       const recounted: EventRowTable[] = [];
       const itemsDeleted = await deleteEventRowsById(tx, 'program_items', eventId, delta.deleted_program_item_ids);
       const locationsDeleted = await deleteEventRowsById(tx, 'venue_locations', eventId, delta.deleted_venue_location_ids);
@@ -401,6 +432,7 @@ async function pullMobileUserDeltaInternal(eventId: string): Promise<EventSyncRe
           eventId,
         ],
       );
+      await storeMovedRowCounts(tx, moved);
     }),
   );
 

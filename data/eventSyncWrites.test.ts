@@ -211,6 +211,40 @@ describe('row counts kept with the snapshot row', () => {
     expect(await statusCounts()).toEqual(rows);
   });
 
+  describe('a row taken over from another event', () => {
+    const other = otherEventId;
+    beforeEach(() => pullSnapshot({ abstracts: [makeAbstract({ id: `${other}-a1`, event_id: other })] }, other));
+
+    test.each([
+      ['a delta lists its programme item', () => pullDelta({ abstracts, program_items: [makeProgramItem({ id: `${other}-p1` })] })],
+      ['a delta lists its venue location', () => pullDelta({ abstracts, venue_locations: [makeVenueLocation({ id: `${other}-v2` }), makeVenueLocation({ id: `${other}-v1` })] })],
+      ['a delta lists its abstract', () => pullDelta({ abstracts: [...abstracts, makeAbstract({ id: `${other}-a1` })] })],
+      ['a delta replaces the directory with its entry', () =>
+        pullDelta({ abstracts, networking_full_refresh: true, networking_attendees: [makeAttendee({ attendeeId: `${other}-n1` })] })],
+      ['a snapshot lists all four', () =>
+        pullSnapshot({
+          program_items: [makeProgramItem({ id: `${other}-p2` })],
+          venue_locations: [makeVenueLocation({ id: `${other}-v1` })],
+          abstracts: [makeAbstract({ id: `${other}-a1` })],
+          networking_attendees: [makeAttendee({ attendeeId: `${other}-n1` })],
+        })],
+      ['the single-row writers write them', async () => {
+        const handle = await database.openLocalDatabase();
+        await sync.upsertProgramItem(handle, readProgramItem(makeProgramItem({ id: `${other}-p1` })));
+        await sync.upsertVenueLocation(handle, readVenueLocation(makeVenueLocation({ id: `${other}-v1` })));
+        await sync.upsertAbstract(handle, readAbstract(makeAbstract({ id: `${other}-a1` })));
+        await directory.upsertNetworkingAttendee(handle, directory.readNetworkingAttendee(makeAttendee({ attendeeId: `${other}-n1` })));
+      }],
+    ])('when %s, the event it left counts what it still has', async (_case, write) => {
+      const before = tableCounts(other);
+      await write();
+
+      expect(tableCounts(other)).not.toEqual(before);
+      expect(await statusCounts(other)).toEqual(tableCounts(other));
+      expect(await statusCounts()).toEqual(tableCounts());
+    });
+  });
+
   test('a delta whose last statement fails keeps the counts of what is still stored', async () => {
     const connection = (require('expo-sqlite') as typeof SqliteDouble).openedDatabases()[0];
     const prepare = connection.prepareAsync.bind(connection);

@@ -7,7 +7,7 @@ import { bucketPublicUrl } from './assetUrls';
 import { buildMobileQrPayload, normalizeAttendeeCode, parseMobileQrPayload } from './attendeeQr';
 import { openLocalDatabase, type LocalDatabase } from './localDatabase';
 import { joinTexts, matchingIndexes, textSeparator, type JoinedTexts } from './joinedTexts';
-import { storeEventRowCounts } from './eventRowCounts';
+import { findRowsMovingFromOtherEvents, storeEventRowCounts, storeMovedRowCounts } from './eventRowCounts';
 import { cachedEventList, eventListGeneration, isEventListSteady, whileChangingEventLists } from './localEventCache';
 import { insertOrReplaceRows, type LocalRowValue } from './localRows';
 
@@ -118,8 +118,10 @@ function insertAttendeeRows(db: LocalDatabase, attendees: NetworkingAttendee[]):
 
 export async function upsertNetworkingAttendee(db: LocalDatabase, attendee: NetworkingAttendee): Promise<void> {
   await whileChangingEventLists(attendee.eventId, ['directory'], async () => {
+    const moved = await findRowsMovingFromOtherEvents(db, attendee.eventId, { networking_attendees: [attendee.attendeeId] });
     await insertAttendeeRows(db, [attendee]);
     await storeEventRowCounts(db, attendee.eventId, ['networking_attendees']);
+    await storeMovedRowCounts(db, moved);
   });
 }
 

@@ -137,6 +137,40 @@ test('the profile is saved as it is edited, and the directory brings it back', a
   });
 });
 
+test('one company edit left with Tab on a lossy network is saved once and alerted once', async (t) => {
+  const { page, errors, context } = await openApp(world, '/');
+  t.after(() => context.close());
+  // What the page sends: the browser itself may send a request again on its own when the connection closes without
+  // an answer, so the backend can see more than the app asked for.
+  let saves = 0;
+  page.on('request', (request) => {
+    if (request.url().endsWith('/rpc/upsert_mobile_user_networking_profile')) saves += 1;
+  });
+  let alerts = 0;
+  await journey('settings-profile-lossy', page, async () => {
+    await openSettings(page);
+    await page.waitForFunction(() => document.querySelector('[data-testid="profile-company"]')?.readOnly === false);
+    // The backend stores the profile, its answer never comes back.
+    await world.backend.dev('POST', 'faults', { target: 'rpc:upsert_mobile_user_networking_profile', mode: 'lost', count: 20 });
+
+    await page.getByTestId('profile-company').fill('Harbour Labs');
+    await page.keyboard.press('Tab');
+    const dialog = page.getByRole('alertdialog');
+    // Every alert is answered with Enter until none is left; the alert of a second save would follow the first.
+    await dialog.getByText(en['common.networkError']).waitFor();
+    while ((await dialog.count()) > 0) {
+      alerts += 1;
+      await page.keyboard.press('Enter');
+      await page.getByTestId('profile-saving').waitFor({ state: 'detached' });
+    }
+
+    assert.equal(saves, 1);
+    assert.equal(alerts, 1);
+    assert.equal(await page.getByTestId('profile-company').inputValue(), 'Harbour Labs');
+    assertNoPageErrors(errors, [/ERR_EMPTY_RESPONSE.*upsert_mobile_user_networking_profile/]);
+  });
+});
+
 test('a photo is framed on the crop screen, uploaded as a JPEG and removed again', async (t) => {
   const { page, errors, context } = await openApp(world, '/');
   t.after(() => context.close());

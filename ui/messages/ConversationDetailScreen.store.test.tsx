@@ -4,7 +4,19 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Alert, type AlertButton } from 'react-native';
 
 import { getLocalChatMessageDraft, saveLocalChatMessageDraft } from '../../data/chatOperations';
-import { clearLocalChatData, readConversation, readMessage, upsertConversation, upsertMessage } from '../../data/chatRecords';
+import {
+  clearLocalChatData,
+  currentChatDataGeneration,
+  getLocalChatConversation,
+  readConversation,
+  readMessage,
+  upsertConversation,
+  upsertMessage,
+  writeLocalChatData,
+  type ChatConversation,
+  type ChatMessage,
+} from '../../data/chatRecords';
+import { emitChatSyncDataChanged } from '../../data/syncChangeBus';
 import { openLocalDatabase, runLocalDatabaseTransaction } from '../../data/localDatabase';
 import { makeMobileUserEvent, StackProvidersLayout, storeSelectedEvent, stubScreen } from '../../test/appRouterHarness';
 import { expectConsoleWarning } from '../../test/console';
@@ -165,5 +177,62 @@ describe('back from the attendee detail', () => {
     expect(input.props.editable).toBe(false);
     expect(input.props.placeholder).toBe('This conversation is blocked.');
     expect(screen.getByTestId('conversation-send').props.accessibilityState).toEqual({ disabled: true });
+  });
+});
+
+describe('another chat sync while the conversation is open', () => {
+  // What a chat sync does, wherever it was started (the push registrar, the inbox, a mark read): stores, then sends
+  // its notice.
+  async function storeAndNotify(stored: ChatConversation, message?: ChatMessage) {
+    await writeLocalChatData(currentChatDataGeneration(), async (tx) => {
+      await upsertConversation(tx, stored);
+      if (message) await upsertMessage(tx, message);
+    });
+    emitChatSyncDataChanged({ eventId: summit, conversationIds: [stored.conversationId], requestsChanged: false });
+  }
+
+  async function syncElsewhere(stored: ChatConversation, message?: ChatMessage) {
+    await act(() => storeAndNotify(stored, message));
+    await settle();
+  }
+
+  test('a message that a push brought shows at once and is marked read, though the next poll brings nothing', async () => {
+    // The real mark ends in a sync that stores the conversation read.
+    ops.markConversationRead.mockImplementation(() => storeAndNotify({ ...withJana, unreadCount: 0 }));
+    await openConversation();
+    expect(ops.markConversationRead).not.toHaveBeenCalled();
+
+    const pushed = readMessage(makeMessagePayload({ messageId: 'm2', conversationId, eventId: summit, body: 'At the stand?' }));
+    await syncElsewhere({ ...withJana, unreadCount: 1, lastMessageBody: pushed.body }, pushed);
+
+    expect(screen.getByText('At the stand?')).toBeTruthy();
+    expect(ops.markConversationRead).toHaveBeenCalledTimes(1);
+    expect(ops.markConversationRead).toHaveBeenCalledWith(summit, conversationId);
+    expect((await getLocalChatConversation(conversationId))?.unreadCount).toBe(0);
+
+    // A notice of another conversation, or one that leaves nothing unread, marks nothing.
+    await syncElsewhere(readConversation(makeConversationPayload({ conversationId: 'conv-tom', eventId: summit, unreadCount: 3 })));
+    await advance(5000);
+    expect(ops.markConversationRead).toHaveBeenCalledTimes(1);
+  });
+
+  test('a push that lands while a poll is under way is marked read as soon as that poll ends', async () => {
+    ops.markConversationRead.mockImplementation(() => storeAndNotify({ ...withJana, unreadCount: 0 }));
+    await openConversation();
+    let answerPoll!: (answer: unknown) => void;
+    records.syncMobileUserChat.mockReturnValueOnce(new Promise((resolve) => (answerPoll = resolve)));
+    await advance(5000);
+    expect(records.syncMobileUserChat).toHaveBeenCalledTimes(2);
+
+    const pushed = readMessage(makeMessagePayload({ messageId: 'm2', conversationId, eventId: summit, body: 'At the stand?' }));
+    await syncElsewhere({ ...withJana, unreadCount: 1 }, pushed);
+    expect(screen.getByText('At the stand?')).toBeTruthy();
+    expect(ops.markConversationRead).not.toHaveBeenCalled();
+
+    // The poll asked before the push's sync moved the since-time, and its answer brings nothing of it.
+    await act(async () => answerPoll({ conversations: [], messages: [], requests: [], serverTime: null }));
+    await settle();
+    expect(ops.markConversationRead).toHaveBeenCalledTimes(1);
+    expect((await getLocalChatConversation(conversationId))?.unreadCount).toBe(0);
   });
 });

@@ -234,14 +234,15 @@ test('polling runs 5000 ms after focus, skips a tick while a refresh still runs,
   await advance(1);
   expect(records.syncMobileUserChat).toHaveBeenCalledTimes(5);
 
-  // A message that a tick brought is marked read by the next tick, in place of its sync.
+  // A message that a tick brought is marked read by that tick; the next one only syncs.
   records.getLocalChatConversation.mockResolvedValue({ ...conversation, unreadCount: 1 });
   records.syncMobileUserChat.mockResolvedValueOnce({ ...emptyAnswer, messages: [theirs] });
-  await advance(5000);
-  expect(backendSteps().slice(-2)).toEqual(['sync', 'sync']);
+  ops.markConversationRead.mockImplementationOnce(async () => records.getLocalChatConversation.mockResolvedValue(conversation));
   await advance(5000);
   expect(backendSteps().slice(-3)).toEqual(['sync', 'sync', 'mark read']);
-  expect(records.syncMobileUserChat).toHaveBeenCalledTimes(6);
+  await advance(5000);
+  expect(backendSteps().slice(-2)).toEqual(['mark read', 'sync']);
+  expect(records.syncMobileUserChat).toHaveBeenCalledTimes(7);
 });
 
 test('a failed send brings back the trimmed text and alerts; a send that went through leaves the composer empty', async () => {

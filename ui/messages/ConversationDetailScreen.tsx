@@ -17,8 +17,9 @@ import {
   type ChatConversation,
   type ChatMessage,
 } from '../../data/chatRecords';
-import { refreshOpenConversation } from '../../data/conversationRefresh';
+import { chatNoticeConcerns, refreshOpenConversation } from '../../data/conversationRefresh';
 import { getLocalNetworkingAttendee, type NetworkingAttendee } from '../../data/networkingDirectory';
+import { subscribeToChatSyncDataChanged } from '../../data/syncChangeBus';
 import { attendeeDetailRoute, readRouteParam, type ConversationParams } from '../../lib/routes';
 import { appFonts, fontScaleCaps, useThemeColors } from '../../lib/theme';
 import { useAuth } from '../../state/AuthProvider';
@@ -75,6 +76,7 @@ export function ConversationDetailScreen() {
   const savedDraft = useRef<{ openingKey: string; text: string } | null>(null);
   const shownFor = useRef<string | null>(null);
   const refreshRunning = useRef(false);
+  const markAfterRefresh = useRef(false);
   const unreadShown = useRef(0);
   const sendRunning = useRef(false);
   const reportRunning = useRef<string | null>(null);
@@ -95,18 +97,36 @@ export function ConversationDetailScreen() {
   }, [conversationId, isMounted]);
 
   // Opening and polling share one flag, so a slow network never stacks refreshes.
-  const refresh = useCallback(
-    async (markWhatSyncBrings = false) => {
-      if (!eventId || !conversationId) return;
+  const refresh = useCallback(async () => {
+    if (!eventId || !conversationId) return;
+    // Another sync that showed unread messages while a refresh ran has them marked read at once, not at the next tick.
+    do {
+      markAfterRefresh.current = false;
       refreshRunning.current = true;
       try {
-        const options = { unreadShown: unreadShown.current, markWhatSyncBrings };
-        if (await refreshOpenConversation(eventId, conversationId, options)) await loadLocal();
+        if (await refreshOpenConversation(eventId, conversationId, { unreadShown: unreadShown.current })) await loadLocal();
       } finally {
         refreshRunning.current = false;
       }
-    },
-    [eventId, conversationId, loadLocal],
+    } while (markAfterRefresh.current && unreadShown.current > 0);
+  }, [eventId, conversationId, loadLocal]);
+
+  // While shown, any chat sync that stored something of this conversation (a push's, the inbox's) shows it here,
+  // and what it shows is marked read: the since-time it moved leaves nothing of it for the next poll's answer.
+  useFocusEffect(
+    useCallback(() => {
+      if (!eventId || !conversationId) return;
+      return subscribeToChatSyncDataChanged((change) => {
+        if (!chatNoticeConcerns(change, eventId, conversationId)) return;
+        loadLocal()
+          .then(() => {
+            if (unreadShown.current === 0) return;
+            if (refreshRunning.current) markAfterRefresh.current = true;
+            else return refresh();
+          })
+          .catch((error: unknown) => console.warn('Failed to load conversation', error));
+      });
+    }, [eventId, conversationId, loadLocal, refresh]),
   );
 
   useEffect(() => {
@@ -121,7 +141,7 @@ export function ConversationDetailScreen() {
           setDraftReadyFor(openingKey);
           setLoading(false);
         }
-        await refresh(true);
+        await refresh();
       } catch (error) {
         console.warn('Failed to load conversation', error);
       } finally {
@@ -193,7 +213,8 @@ export function ConversationDetailScreen() {
     try {
       await sendChatMessage(eventId, conversationId, body);
     } catch {
-      // Nothing reached the backend: the text comes back for another try.
+      // The backend may have stored the message although its answer was lost: the text comes back, and sending it
+      // again finds that first attempt instead of storing a second copy.
       if (isMounted()) setText(body);
       showAlert(t('common.networkError'));
       sendRunning.current = false;

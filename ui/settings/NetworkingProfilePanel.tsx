@@ -67,10 +67,8 @@ export function NetworkingProfilePanel({ editor, displayName, t, scrollFieldInto
     scrollFieldIntoView(inputs.current[input]);
   };
   const blur = (input: ProfileInput) => {
-    editor.setInputFocus(null);
     fieldBlurred(inputs.current[input]);
-    const latest = editor.readForm();
-    void editor.saveProfileEdits(input === 'company' ? { company: latest.company } : { bio: latest.bio });
+    editor.leaveInput(input);
   };
 
   const chooseIdentity = (attendeeId: string) => {

@@ -183,6 +183,36 @@ test('a changed field saves once when the attendee leaves it, then the event syn
   });
 });
 
+test('one edit left with Tab on a lossy network saves once and alerts once', async () => {
+  expectConsoleWarning('Failed to save networking profile');
+  // The backend stores the profile, the answer never comes back.
+  backend.fault({ target: 'rpc:upsert_mobile_user_networking_profile', mode: 'lost', count: 5 });
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  await showProfile();
+  const company = screen.getByTestId('profile-company');
+  const bio = screen.getByTestId('profile-bio');
+
+  // Tab leaves the company input for the CV input.
+  fireEvent(company, 'focus');
+  fireEvent.changeText(company, 'Harbour Labs');
+  fireEvent(company, 'blur');
+  fireEvent(bio, 'focus');
+  await waitFor(() => expect(alert).toHaveBeenCalledWith('Check your internet connection and try again.', undefined, undefined));
+  // The alert takes the focus from the CV input, whose text was never touched.
+  fireEvent(bio, 'blur');
+  await waitFor(() => expect(screen.queryByTestId('profile-saving')).toBeNull());
+  expect(callsNamed('upsert_mobile_user_networking_profile')).toHaveLength(1);
+  expect(alert).toHaveBeenCalledTimes(1);
+
+  // Leaving the company input again tries the edit again.
+  backend.clearFaults();
+  fireEvent(company, 'focus');
+  fireEvent(company, 'blur');
+  await waitFor(() => expect(callsNamed('upsert_mobile_user_networking_profile')).toHaveLength(2));
+  expect(callsNamed('upsert_mobile_user_networking_profile')[1].body).toMatchObject({ p_company: 'Harbour Labs', p_bio: null });
+  await waitFor(() => expect(backgroundSync).toHaveBeenCalledTimes(1));
+});
+
 test('when the status cannot be read the form shows the directory but saves nothing', async () => {
   expectConsoleWarning('Failed to load networking profile status');
   backend.fault({ target: 'rpc:get_mobile_user_networking_profile_status', mode: 'status', status: 500, count: 10 });

@@ -321,14 +321,21 @@ export function useNetworkingProfileEditor(event: MobileUserEvent | null, t: Tra
     focusedInputRef.current = input;
   }, []);
 
-  const readForm = useCallback(() => formRef.current, []);
+  // Leaving an input saves it only when its own text differs from the saved one. The focus also leaves an input
+  // that was merely passed through, or for the alert of a failed save (the web's dialog takes the focus): saving
+  // the rest of the form then would send a failed edit again and alert a second time.
+  const leaveInput = useCallback((input: ProfileInput) => {
+    focusedInputRef.current = null;
+    const text = formRef.current[input];
+    if (text.trim() === snapshotRef.current[input]) return;
+    void saveRef.current(input === 'company' ? { company: text } : { bio: text });
+  }, []);
 
   return {
     form,
     filled,
     loadFailed,
     retryProfileLoad,
-    readForm,
     setForm,
     saving,
     permission,
@@ -338,6 +345,7 @@ export function useNetworkingProfileEditor(event: MobileUserEvent | null, t: Tra
     pickProfilePhoto,
     confirmRemoveProfilePhoto,
     setInputFocus,
+    leaveInput,
   };
 }
 
