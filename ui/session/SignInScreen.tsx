@@ -22,6 +22,7 @@ import {
   emptyOtp,
   isOtpComplete,
   normalizeEmail,
+  pinBoxLabel,
   pinLength,
   resendButtonLabel,
   resendWaitSeconds,
@@ -253,6 +254,7 @@ export function SignInScreen({ hasSession, requestSignInOtp, signInWithOtp, onSi
                 <Text style={[styles.label, { color: colors.textMuted }]}>{t('auth.emailLabel').toUpperCase()}</Text>
                 <TextInput
                   testID="sign-in-email"
+                  accessibilityLabel={t('auth.emailLabel')}
                   value={emailText}
                   onChangeText={setEmailText}
                   autoCapitalize="none"
@@ -286,6 +288,7 @@ export function SignInScreen({ hasSession, requestSignInOtp, signInWithOtp, onSi
                         boxRefs.current[index] = box;
                       }}
                       testID={`sign-in-pin-${index}`}
+                      accessibilityLabel={pinBoxLabel(t, index)}
                       value={digit}
                       onChangeText={(text) => onBoxChange(index, text)}
                       onKeyPress={(event) => onBoxKeyPress(index, event)}
