@@ -174,7 +174,7 @@ function renderImage(src: string, alt: string | undefined, key: string, options:
   return (
     <Pressable
       key={key}
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel={alt}
       aria-hidden={alt === undefined}
       focusable={alt !== undefined}

@@ -140,7 +140,9 @@ export function NetworkingProfilePanel({ editor, displayName, t, scrollFieldInto
                     testID="profile-avatar-image"
                   />
                 ) : (
-                  <Text style={[styles.initials, { color: colors.brand }]}>{networkingInitials(displayName)}</Text>
+                  <Text aria-hidden style={[styles.initials, { color: colors.brand }]}>
+                    {networkingInitials(displayName)}
+                  </Text>
                 )}
               </View>
               {form.savedPhotoPath ? (
