@@ -25,6 +25,7 @@ import { EmptyState } from '../EmptyState';
 import { PrimaryButton } from '../PrimaryButton';
 import { Screen } from '../Screen';
 import { useKeyboardInset } from '../useKeyboardInset';
+import { ListCell } from '../ListCell';
 import { AttendeeRow } from './AttendeeRow';
 import { NetworkingSessionGate } from './NetworkingSessionGate';
 import {
@@ -278,6 +279,7 @@ function NewMessageContent() {
         />
         {recipient === null ? (
           <FlatList
+            CellRendererComponent={ListCell}
             style={styles.fill}
             data={entries}
             keyExtractor={(attendee) => attendee.attendeeId}

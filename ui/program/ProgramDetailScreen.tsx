@@ -31,6 +31,7 @@ import { NativeSymbol } from '../NativeSymbol';
 import { Screen } from '../Screen';
 import { hasProgramItemStarted, programDetailSchedule } from './programDetail';
 import { ReminderHeaderButton } from './ReminderHeaderButton';
+import { headingProps } from '../headingLevel';
 
 // "Started" is worked out once per read, so a screen left open across the start keeps its bell.
 type DetailRead = { key: string; item: LocalProgramItem | null; started: boolean };
@@ -238,12 +239,14 @@ export function ProgramDetailScreen() {
                 <Image
                   source={{ uri: photoUrl }}
                   style={styles.photo}
-                  accessibilityLabel={item.speaker ?? t('program.speakerBio')}
+                  // The heading beside it names the speaker.
+                  aria-hidden
+                  accessibilityLabel=""
                   accessibilityIgnoresInvertColors
                 />
               ) : null}
               <View style={styles.speakerText}>
-                <Text maxFontSizeMultiplier={fontScaleCaps.title} style={[styles.heading, { color: colors.text }]}>
+                <Text {...headingProps(2)} maxFontSizeMultiplier={fontScaleCaps.title} style={[styles.heading, { color: colors.text }]}>
                   {item.speaker ?? t('program.speakerBio')}
                 </Text>
                 {item.speaker_bio ? <HtmlDescription html={item.speaker_bio} /> : null}

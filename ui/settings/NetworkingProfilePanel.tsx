@@ -9,6 +9,7 @@ import { ErrorRetry } from '../ErrorRetry';
 import { NativeSymbol, type NativeSymbolName } from '../NativeSymbol';
 import { identitySheetLabel } from './networkingProfileModel';
 import type { NetworkingProfileEditor, ProfileInput } from './useNetworkingProfileEditor';
+import { headingProps } from '../headingLevel';
 
 export type NetworkingProfilePanelProps = {
   editor: NetworkingProfileEditor;
@@ -85,7 +86,7 @@ export function NetworkingProfilePanel({ editor, displayName, t, scrollFieldInto
   return (
     <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]} testID="profile-panel">
       <View style={styles.titleRow}>
-        <Text maxFontSizeMultiplier={fontScaleCaps.title} style={[styles.title, { color: colors.text }]}>
+        <Text {...headingProps(2)} maxFontSizeMultiplier={fontScaleCaps.title} style={[styles.title, { color: colors.text }]}>
           {t('networking.profile')}
         </Text>
         {saving ? (
