@@ -40,6 +40,7 @@ import {
 } from './newMessageModel';
 import { RecipientField } from './RecipientField';
 import { useIsMounted } from './useIsMounted';
+import { placeholderEllipsis } from '../placeholderEllipsis';
 
 const SEARCH_DEBOUNCE_MS = 220;
 const COMPOSER_FOCUS_DELAY_MS = 80;
@@ -326,14 +327,15 @@ function NewMessageContent() {
           ]}>
           <TextInput
             ref={inputRef}
-            multiline
+            // Without a recipient nothing can be typed: one line, whose long placeholder ends in an ellipsis.
+            multiline={recipient !== null}
             value={message}
             onChangeText={setMessage}
             editable={recipient !== null && !sending}
             placeholder={recipient ? t('messages.composePlaceholder') : t('messages.composeDisabledPlaceholder')}
             placeholderTextColor={colors.textSubtle}
             maxFontSizeMultiplier={fontScaleCaps.body}
-            style={[styles.input, { color: colors.text, backgroundColor: colors.input, borderColor: colors.border }]}
+            style={[styles.input, placeholderEllipsis, { color: colors.text, backgroundColor: colors.input, borderColor: colors.border }]}
             testID="new-message-input"
           />
           <View style={styles.sendButton}>

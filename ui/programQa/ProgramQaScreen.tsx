@@ -167,6 +167,7 @@ export function ProgramQaScreen() {
     <View style={[styles.screen, { backgroundColor: colors.background }]} testID="program-qa-screen">
       <FlatList
         CellRendererComponent={ListCell}
+        testID="program-qa-list"
         ref={listRef}
         data={questions.messages}
         keyExtractor={messageKey}

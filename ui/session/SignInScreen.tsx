@@ -30,6 +30,7 @@ import {
   type SignInStep,
 } from './signInCode';
 import { StatusPill } from '../StatusPill';
+import { placeholderEllipsis } from '../placeholderEllipsis';
 
 export type SignInResult = { ok: true } | { ok: false; error: string };
 
@@ -266,7 +267,7 @@ export function SignInScreen({ hasSession, requestSignInOtp, signInWithOtp, onSi
                   onSubmitEditing={() => {
                     if (sendEnabled) void sendCode();
                   }}
-                  style={[styles.input, { borderColor: colors.input, backgroundColor: colors.card, color: colors.text }]}
+                  style={[styles.input, placeholderEllipsis, { borderColor: colors.input, backgroundColor: colors.card, color: colors.text }]}
                 />
                 <PrimaryButton testID="sign-in-send" label={t('auth.sendCode')} onPress={() => void sendCode()} disabled={!sendEnabled} />
                 {messageView}

@@ -10,6 +10,7 @@ import { NativeSymbol, type NativeSymbolName } from '../NativeSymbol';
 import { identitySheetLabel } from './networkingProfileModel';
 import type { NetworkingProfileEditor, ProfileInput } from './useNetworkingProfileEditor';
 import { headingProps } from '../headingLevel';
+import { placeholderEllipsis } from '../placeholderEllipsis';
 
 export type NetworkingProfilePanelProps = {
   editor: NetworkingProfileEditor;
@@ -207,7 +208,7 @@ export function NetworkingProfilePanel({ editor, displayName, t, scrollFieldInto
               placeholder={t('networking.companyPlaceholder')}
               placeholderTextColor={colors.textSubtle}
               maxFontSizeMultiplier={fontScaleCaps.body}
-              style={inputStyle}
+              style={[inputStyle, placeholderEllipsis]}
               testID="profile-company"
             />
           </View>
