@@ -377,6 +377,8 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // A browser's one-line field keeps its own width in a row unless it may shrink below it.
+    minWidth: 0,
     minHeight: 50,
     maxHeight: 140,
     borderWidth: 1,
