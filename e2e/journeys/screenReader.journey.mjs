@@ -248,6 +248,20 @@ test('the abstracts, the directory, the announcements and the questions read as 
       assert.equal(new Set(details).size, details.length, `detail buttons alike: ${details.join(' | ')}`);
     });
 
+    // A row reads its attendee's name once: neither the photo nor the initials say it again.
+    await check('directory rows', async () => {
+      const rows = await page.locator('[data-testid^="new-message-attendee-"]:not([data-testid*="-info-"])').evaluateAll((found) =>
+        found.map((row) => row.getAttribute('data-testid').slice('new-message-attendee-'.length)),
+      );
+      const names = new Map(summit.networkingAttendees.map((attendee) => [attendee.attendeeId, attendee.displayName]));
+      assert.ok(rows.length > 1, 'fewer than two rows');
+      for (const id of rows) {
+        const row = (await tree(page.getByTestId(`new-message-attendee-${id}`))).find((node) => node.role === 'button');
+        const name = names.get(id);
+        assert.ok((row.name === name || row.name.startsWith(`${name} `)) && row.name.indexOf(name, 1) < 0, `the row reads "${row.name}"`);
+      }
+    });
+
     await page.goto(`${webUrl}/announcements`);
     await page.locator('[data-testid^="announcement-"]').first().waitFor();
     await check('announcements list', () => assertReadsAsList(page, 'announcements-list', 'announcements'));
