@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 
-import { chooseEvent, demoEmail, openMessagesTab, requestPin, summitId } from '../flows.mjs';
+import { chooseEvent, demoEmail, openMessagesTab, openSummitEventTab, requestPin, summitId } from '../flows.mjs';
 import { appModule, assertNoPageErrors, demoFixture, demoPin, journey, openApp, startWorld, webUrl } from '../harness.mjs';
 
 const fixture = demoFixture();
@@ -191,11 +191,7 @@ test('a message is reported from the keyboard with the menu key or Shift+F10', a
   t.after(() => context.close());
   const en = texts.en;
   await journey('screen-reader-report-key', page, async () => {
-    await page.waitForURL('**/auth/sign-in');
-    await requestPin(page, demoEmail);
-    await page.getByTestId('sign-in-pin-0').fill(demoPin);
-    await page.waitForURL('**/select-event');
-    await chooseEvent(page, summitId);
+    await openSummitEventTab(page);
     await page.goto(`${webUrl}/conversation/${conversationId}`);
     const received = fixture.messaging.messages.find(
       (message) => message.conversationId === conversationId && message.senderAttendeeId !== demo.attendeeId,
@@ -227,11 +223,7 @@ test('the abstracts, the directory, the announcements and the questions read as 
   const en = texts.en;
   const { check, assertNoFaults } = faultList();
   await journey('screen-reader-lists', page, async () => {
-    await page.waitForURL('**/auth/sign-in');
-    await requestPin(page, demoEmail);
-    await page.getByTestId('sign-in-pin-0').fill(demoPin);
-    await page.waitForURL('**/select-event');
-    await chooseEvent(page, summitId);
+    await openSummitEventTab(page);
     await page.getByTestId('tab-abstracts').click();
     await page.locator('[data-testid^="abstract-row-"]').first().waitFor();
     await check('abstracts list', () => assertReadsAsList(page, 'abstracts-list', 'abstracts'));
