@@ -242,6 +242,9 @@ function cutTexts() {
   return found;
 }
 
+const conversationId = demoFixture().messaging.conversations.find((conversation) => conversation.eventId === summitId).conversationId;
+const asked = summit.programItems.find((item) => item.qa && !item.qa.isLocked);
+
 for (const [language, locale] of [
   ['Czech', 'cs-CZ'],
   ['English', 'en-US'],
@@ -278,6 +281,12 @@ for (const [language, locale] of [
       await page.goto(`${webUrl}/new-message`);
       await page.locator('[data-testid^="new-message-attendee-"]').first().waitFor();
       await look('new message');
+      await page.goto(`${webUrl}/conversation/${conversationId}`);
+      await page.getByTestId('conversation-input').waitFor();
+      await look('conversation');
+      await page.goto(`${webUrl}/program-qa/${asked.id}`);
+      await page.getByTestId('program-qa-input').waitFor();
+      await look('programme questions');
       // From the event list, so the header holds its back button beside the title.
       await page.goto(`${webUrl}/events`);
       await page.getByTestId(`event-option-${workshopId}`).click();
