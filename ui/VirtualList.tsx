@@ -23,7 +23,8 @@ export function loadVirtualList(): Promise<ListComponent> {
   return loading;
 }
 
-// Drawn at once when its code is in, its rows a list for screen readers, as it is once the route has loaded; no Suspense, which would hold it back.
+// Drawn at once when its code is in, as it is once the route has loaded; no Suspense, which would hold it back. Its
+// rows read as a list (ListCell).
 export function VirtualList<T>(props: VirtualListProps<T>): ReactElement | null {
   const [List, setList] = useState<ListComponent | null>(() => arrived);
   useEffect(() => {

@@ -5,8 +5,8 @@ import type { TextKey } from '../../lib/texts';
 import { appFonts, fontScaleCaps, scaledLineHeight } from '../../lib/theme';
 import { NativeSymbol } from '../NativeSymbol';
 import { PrimaryButton } from '../PrimaryButton';
-import { FilterSelect } from './FilterSelect';
 import { placeholderEllipsis } from '../placeholderEllipsis';
+import { FilterSelect } from './FilterSelect';
 
 export type AbstractsListHeaderProps = {
   categories: readonly string[];

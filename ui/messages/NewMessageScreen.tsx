@@ -26,6 +26,7 @@ import { PrimaryButton } from '../PrimaryButton';
 import { Screen } from '../Screen';
 import { useKeyboardInset } from '../useKeyboardInset';
 import { ListCell } from '../ListCell';
+import { placeholderEllipsis } from '../placeholderEllipsis';
 import { AttendeeRow } from './AttendeeRow';
 import { NetworkingSessionGate } from './NetworkingSessionGate';
 import {
@@ -40,7 +41,6 @@ import {
 } from './newMessageModel';
 import { RecipientField } from './RecipientField';
 import { useIsMounted } from './useIsMounted';
-import { placeholderEllipsis } from '../placeholderEllipsis';
 
 const SEARCH_DEBOUNCE_MS = 220;
 const COMPOSER_FOCUS_DELAY_MS = 80;

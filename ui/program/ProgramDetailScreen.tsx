@@ -29,9 +29,9 @@ import { HtmlDescription } from '../HtmlDescription';
 import { LoadingScreen } from '../LoadingScreen';
 import { NativeSymbol } from '../NativeSymbol';
 import { Screen } from '../Screen';
+import { headingProps } from '../headingLevel';
 import { hasProgramItemStarted, programDetailSchedule } from './programDetail';
 import { ReminderHeaderButton } from './ReminderHeaderButton';
-import { headingProps } from '../headingLevel';
 
 // "Started" is worked out once per read, so a screen left open across the start keeps its bell.
 type DetailRead = { key: string; item: LocalProgramItem | null; started: boolean };

@@ -7,10 +7,10 @@ import type { TextKey } from '../../lib/texts';
 import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../lib/theme';
 import { ErrorRetry } from '../ErrorRetry';
 import { NativeSymbol, type NativeSymbolName } from '../NativeSymbol';
-import { identitySheetLabel } from './networkingProfileModel';
-import type { NetworkingProfileEditor, ProfileInput } from './useNetworkingProfileEditor';
 import { headingProps } from '../headingLevel';
 import { placeholderEllipsis } from '../placeholderEllipsis';
+import { identitySheetLabel } from './networkingProfileModel';
+import type { NetworkingProfileEditor, ProfileInput } from './useNetworkingProfileEditor';
 
 export type NetworkingProfilePanelProps = {
   editor: NetworkingProfileEditor;
