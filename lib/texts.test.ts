@@ -3,7 +3,7 @@ import { csTexts, enTexts, texts } from './texts';
 describe('text table', () => {
   test('both languages hold the same keys', () => {
     expect(Object.keys(csTexts).sort()).toEqual(Object.keys(enTexts).sort());
-    expect(Object.keys(texts.cs)).toHaveLength(189);
+    expect(Object.keys(texts.cs)).toHaveLength(192);
   });
 
   test('keys per area', () => {
@@ -14,11 +14,11 @@ describe('text table', () => {
     }
     expect(counts).toEqual({
       networking: 40,
-      messages: 30,
+      messages: 31,
       events: 23,
       program: 22,
       abstracts: 21,
-      auth: 16,
+      auth: 18,
       qa: 13,
       settings: 13,
       common: 7,

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import { appFonts } from '../lib/theme';
 import { expectConsoleWarning } from '../test/console';
-import { HtmlDescription } from './HtmlDescription';
+import { HtmlDescription, htmlHeadingLevel } from './HtmlDescription';
 
 type Instance = { children: (Instance | string)[] };
 // All the text under a view, line breaks kept.
@@ -32,6 +32,16 @@ describe('HtmlDescription', () => {
     expect(screen.getByText('3.')).toBeTruthy();
     expect(screen.getByText('Three')).toBeTruthy();
     expect(screen.queryByText('stray')).toBeNull();
+  });
+
+  // Below the screen's level-1 title: an h1 of the description joins its h2s, deeper ones keep their levels.
+  test.each([
+    ['h1', 2],
+    ['h2', 2],
+    ['h3', 3],
+    ['h4', 4],
+  ])('a description\'s %s stands at level %i', (tag, level) => {
+    expect(htmlHeadingLevel(tag)).toBe(level);
   });
 
   test('a bulleted list marks each item', () => {
@@ -79,15 +89,15 @@ describe('HtmlDescription', () => {
     expect(images).toHaveLength(1);
     expect(images[0].props.source).toEqual({ uri: 'https://cdn.test/map.png' });
     expect(images[0].props.cachePolicy).toBe('disk');
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'Hall plan' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Hall plan' }));
     expect(onImagePress).toHaveBeenCalledWith('https://cdn.test/map.png', 'Hall plan');
   });
 
   test('an image without alt text only decorates: hidden from assistive technology, pressable or not', () => {
     const onImagePress = jest.fn();
     const { rerender } = render(<HtmlDescription html='<img src="a.png" alt="">' onImagePress={onImagePress} />);
-    expect(screen.queryByRole('imagebutton')).toBeNull();
-    const hidden = screen.getByRole('imagebutton', { includeHiddenElements: true });
+    expect(screen.queryByRole('button')).toBeNull();
+    const hidden = screen.getByRole('button', { includeHiddenElements: true });
     expect(hidden.props.focusable).toBe(false);
     expect(screen.UNSAFE_getByType(Image).props.accessibilityLabel).toBe('');
 
@@ -100,7 +110,7 @@ describe('HtmlDescription', () => {
   test('without a handler an image is not a button', () => {
     render(<HtmlDescription html='<img src="a.png" alt="Stage">' />);
     expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(1);
-    expect(screen.queryByRole('imagebutton')).toBeNull();
+    expect(screen.queryByRole('button')).toBeNull();
   });
 
   test('with images off no image is drawn and the text around it stays', () => {

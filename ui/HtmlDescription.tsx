@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native'
 
 import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors, type AppColors } from '../lib/theme';
 import { openExternalUrl } from './externalLinks';
+import { headingProps } from './headingLevel';
 import { isHtmlElement, parseHtmlDescription, type HtmlElementNode, type HtmlNode } from './htmlDescriptionParser';
 
 export { extractHtmlImageSources, parseHtmlDescription, type HtmlNode } from './htmlDescriptionParser';
@@ -102,6 +103,11 @@ function isHeading(tag: string): boolean {
   return tag === 'h1' || tag === 'h2' || tag === 'h3' || tag === 'h4';
 }
 
+// A description stands below the screen's title: its own h2 and h3 keep their levels, an h1 joins the h2s.
+export function htmlHeadingLevel(tag: string): number {
+  return Math.max(2, Number(tag.slice(1)));
+}
+
 type BlockOptions = Omit<HtmlDescriptionProps, 'html' | 'images'>;
 
 function renderBlock(node: HtmlNode, index: number, colors: AppColors, options: BlockOptions): ReactNode {
@@ -123,7 +129,7 @@ function renderBlock(node: HtmlNode, index: number, colors: AppColors, options: 
       key={key}
       maxFontSizeMultiplier={fontScaleCaps.body}
       style={heading ? [styles.heading, { color: colors.text }] : paragraphStyle}
-      accessibilityRole={heading ? 'header' : undefined}
+      {...(heading ? headingProps(htmlHeadingLevel(node.tag)) : null)}
     >
       {renderInline(node.children, base, colors, key)}
     </Text>
@@ -174,7 +180,7 @@ function renderImage(src: string, alt: string | undefined, key: string, options:
   return (
     <Pressable
       key={key}
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel={alt}
       aria-hidden={alt === undefined}
       focusable={alt !== undefined}

@@ -10,6 +10,8 @@ export type PrimaryButtonProps = {
   onPress: () => void;
   disabled?: boolean;
   variant?: PrimaryButtonVariant;
+  // Where the label alone does not say what the button acts on ("Accept" on a card of several).
+  accessibilityLabel?: string;
   testID?: string;
 };
 
@@ -24,11 +26,12 @@ export function buttonOpacity(disabled: boolean, pressed: boolean): number {
   return pressed ? 0.72 : 1;
 }
 
-export function PrimaryButton({ label, onPress, disabled = false, variant = 'primary', testID }: PrimaryButtonProps) {
+export function PrimaryButton({ label, onPress, disabled = false, variant = 'primary', accessibilityLabel, testID }: PrimaryButtonProps) {
   const look = primaryButtonLook(variant, useThemeColors());
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}

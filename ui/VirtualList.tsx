@@ -1,6 +1,8 @@
 import type { FlashListProps, FlashListRef } from '@shopify/flash-list';
 import { useEffect, useState, type ComponentType, type ReactElement, type Ref } from 'react';
 
+import { ListCell } from './ListCell';
+
 export type VirtualListProps<T> = FlashListProps<T> & { ref?: Ref<FlashListRef<T>> };
 
 type ListComponent = ComponentType<VirtualListProps<unknown>>;
@@ -21,7 +23,8 @@ export function loadVirtualList(): Promise<ListComponent> {
   return loading;
 }
 
-// Drawn at once when its code is in, as it is once the route has loaded; no Suspense, which would hold it back.
+// Drawn at once when its code is in, as it is once the route has loaded; no Suspense, which would hold it back. Its
+// rows read as a list (ListCell).
 export function VirtualList<T>(props: VirtualListProps<T>): ReactElement | null {
   const [List, setList] = useState<ListComponent | null>(() => arrived);
   useEffect(() => {
@@ -35,5 +38,5 @@ export function VirtualList<T>(props: VirtualListProps<T>): ReactElement | null 
       mounted = false;
     };
   }, [List]);
-  return List ? <List {...(props as VirtualListProps<unknown>)} /> : null;
+  return List ? <List CellRendererComponent={ListCell} {...(props as VirtualListProps<unknown>)} /> : null;
 }

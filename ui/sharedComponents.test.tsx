@@ -153,6 +153,7 @@ describe('stack options', () => {
       ...header,
       contentStyle: { backgroundColor: palette.background },
       headerBackButtonDisplayMode: 'generic',
+      headerTitleContainerStyle: { flexShrink: 1 },
     });
   });
 });

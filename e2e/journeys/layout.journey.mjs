@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
 
-import { chooseEvent, demoEmail, requestPin, signInDemo, summitId, typePin } from '../flows.mjs';
+import { chooseEvent, demoEmail, requestPin, signInDemo, summitId, typePin, workshopId } from '../flows.mjs';
 import {
   appModule,
   assertNoPageErrors,
@@ -189,6 +189,110 @@ for (const [language, locale, width] of [
       assert.ok(label.x + label.width <= width - 8, `the Use label ends at ${label.x + label.width} of ${width}`);
       await saveScreenshot(page, `${name}-photo-crop`);
 
+      assert.deepEqual(cut, []);
+      assertNoPageErrors(errors);
+    });
+  });
+}
+
+// Texts that stand on one line at 150 % zoom: each fits its box or ends in an ellipsis, and the box stays inside the
+// window. Tab labels, the screen's title in the header, and the placeholders of empty fields.
+function cutTexts() {
+  const width = window.innerWidth;
+  const found = [];
+  const shown = (element) => {
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && !element.closest('[aria-hidden="true"]');
+  };
+  const ellipsis = (style) => style.textOverflow === 'ellipsis' && style.whiteSpace === 'nowrap' && style.overflowX === 'hidden';
+  const texts = [
+    ...[...document.querySelectorAll('[data-testid^="tab-"]')].map((tab) => ['tab label', tab.lastElementChild, tab]),
+    ...[...document.querySelectorAll('h1')].map((title) => ['title', title, null]),
+  ];
+  for (const [kind, element, frame] of texts) {
+    if (!element || !shown(element)) continue;
+    const box = element.getBoundingClientRect();
+    const limit = frame ? frame.getBoundingClientRect() : { left: 0, right: width };
+    const name = `${kind} "${element.textContent}"`;
+    if (box.left < limit.left - 0.5 || box.right > limit.right + 0.5) found.push(`${name} spans ${Math.round(box.left)} to ${Math.round(box.right)}`);
+    else if (element.scrollWidth > element.clientWidth + 1 && !ellipsis(getComputedStyle(element))) found.push(`${name} is cut without an ellipsis`);
+  }
+  const measure = document.createElement('canvas').getContext('2d');
+  for (const field of document.querySelectorAll('input[placeholder], textarea[placeholder]')) {
+    if (field.value !== '' || !shown(field)) continue;
+    const style = getComputedStyle(field);
+    const name = `placeholder "${field.placeholder}"`;
+    const box = field.getBoundingClientRect();
+    if (box.left < -0.5 || box.right > width + 0.5) {
+      found.push(`${name} spans ${Math.round(box.left)} to ${Math.round(box.right)}`);
+      continue;
+    }
+    if (field.tagName === 'TEXTAREA') {
+      // A text area wraps its placeholder; the browser counts it, and the padding below it, in the scroll height.
+      const needed = field.scrollHeight - parseFloat(style.paddingBottom);
+      if (needed > field.clientHeight + 1) found.push(`${name} needs ${Math.round(needed)} of ${field.clientHeight} px`);
+      continue;
+    }
+    measure.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    if (measure.measureText(field.placeholder).width > room + 1 && style.textOverflow !== 'ellipsis') {
+      found.push(`${name} is cut without an ellipsis`);
+    }
+  }
+  return found;
+}
+
+const conversationId = demoFixture().messaging.conversations.find((conversation) => conversation.eventId === summitId).conversationId;
+const asked = summit.programItems.find((item) => item.qa && !item.qa.isLocked);
+
+for (const [language, locale] of [
+  ['Czech', 'cs-CZ'],
+  ['English', 'en-US'],
+]) {
+  test(`at 360 px and 150 % in ${language} tab labels, titles and placeholders fit or end in an ellipsis`, async (t) => {
+    const width = Math.floor(360 / 1.5);
+    const { page, errors, context } = await openApp(world, '/', { locale, viewport: { width, height: 493 }, deviceScaleFactor: 1.5 });
+    t.after(() => context.close());
+    const name = `zoom-${locale}`;
+    await journey(name, page, async () => {
+      const cut = [];
+      const look = async (screen) => {
+        for (const finding of await page.evaluate(cutTexts)) cut.push(`${screen}: ${finding}`);
+      };
+      await page.waitForURL('**/auth/sign-in');
+      await look('sign-in');
+      await signInDemo(page);
+      await chooseEvent(page, summitId);
+      await page.getByTestId('event-screen').waitFor();
+      await page.getByTestId('tab-abstracts').waitFor();
+      await look('Event tab');
+      await page.getByTestId('tab-program').click();
+      await page.locator('[data-testid^="program-row-"]').first().waitFor();
+      await look('Program tab');
+      await page.getByTestId('tab-messages').click();
+      await page.getByTestId('messages-list').waitFor();
+      await look('Networking tab');
+      await page.getByTestId('tab-abstracts').click();
+      await page.locator('[data-testid^="abstract-row-"]').first().waitFor();
+      await look('Abstracts tab');
+      await page.getByTestId('tab-settings').click();
+      await page.getByTestId('profile-company').waitFor();
+      await look('Settings tab');
+      await page.goto(`${webUrl}/new-message`);
+      await page.locator('[data-testid^="new-message-attendee-"]').first().waitFor();
+      await look('new message');
+      await page.goto(`${webUrl}/conversation/${conversationId}`);
+      await page.getByTestId('conversation-input').waitFor();
+      await look('conversation');
+      await page.goto(`${webUrl}/program-qa/${asked.id}`);
+      await page.getByTestId('program-qa-input').waitFor();
+      await look('programme questions');
+      // From the event list, so the header holds its back button beside the title.
+      await page.goto(`${webUrl}/events`);
+      await page.getByTestId(`event-option-${workshopId}`).click();
+      await page.getByTestId('event-detail-screen').waitFor();
+      await look('event detail');
+      await saveScreenshot(page, `${name}-event-detail`);
       assert.deepEqual(cut, []);
       assertNoPageErrors(errors);
     });

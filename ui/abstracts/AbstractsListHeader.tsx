@@ -5,6 +5,7 @@ import type { TextKey } from '../../lib/texts';
 import { appFonts, fontScaleCaps, scaledLineHeight } from '../../lib/theme';
 import { NativeSymbol } from '../NativeSymbol';
 import { PrimaryButton } from '../PrimaryButton';
+import { placeholderEllipsis } from '../placeholderEllipsis';
 import { FilterSelect } from './FilterSelect';
 
 export type AbstractsListHeaderProps = {
@@ -73,7 +74,7 @@ export const AbstractsListHeader = memo(function AbstractsListHeader({
           autoCapitalize="none"
           autoCorrect={false}
           maxFontSizeMultiplier={fontScaleCaps.body}
-          style={[styles.searchInput, { color: searchTextColor }]}
+          style={[styles.searchInput, placeholderEllipsis, { color: searchTextColor }]}
         />
         {text !== '' ? (
           <Pressable
@@ -136,7 +137,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     minHeight: 46,
   },
-  searchInput: { flex: 1, fontFamily: appFonts.regular, fontSize: 16, paddingVertical: 10 },
+  // minWidth: a browser's field keeps its own width in a row unless it may shrink below it.
+  searchInput: { flex: 1, minWidth: 0, fontFamily: appFonts.regular, fontSize: 16, paddingVertical: 10 },
   clearGlyph: { fontFamily: appFonts.bold, fontSize: 22, lineHeight: 24 },
   syncError: { gap: 10 },
   errorText: { fontFamily: appFonts.medium, fontSize: 14, lineHeight: scaledLineHeight(14) },

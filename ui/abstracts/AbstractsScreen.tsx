@@ -1,6 +1,7 @@
+import type { ListRenderItem } from '@shopify/flash-list';
 import { Redirect, Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { syncMobileUserEventData, syncMobileUserEventDataIfStale } from '../../data/eventSync';
@@ -26,6 +27,7 @@ import { useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import { EmptyState } from '../EmptyState';
 import { LoadingScreen } from '../LoadingScreen';
 import { screenContentMaxWidth } from '../Screen';
+import { VirtualList } from '../VirtualList';
 import { allFilterValue, distinctFieldValues, filterAbstracts, keptFilterValue } from './abstractModel';
 import { AbstractRow } from './AbstractRow';
 import { AbstractsListHeader } from './AbstractsListHeader';
@@ -198,7 +200,7 @@ export function AbstractsScreen() {
   return (
     <SafeAreaView edges={['left', 'right']} style={[styles.fill, { backgroundColor: colors.background }]}>
       <Stack.Screen options={{ title: t('abstracts.tabTitle'), headerLargeTitle: true }} />
-      <FlatList
+      <VirtualList
         testID="abstracts-list"
         data={shown}
         keyExtractor={(item) => item.id}

@@ -4,13 +4,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { sponsorLogoUrl, type EventSponsor } from '../../data/sponsors';
 import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../lib/theme';
 import { openExternalUrl } from '../externalLinks';
+import { headingProps } from '../headingLevel';
 
 export function SponsorsPanel({ sponsors, title }: { sponsors: readonly EventSponsor[]; title: string }) {
   const colors = useThemeColors();
   if (sponsors.length === 0) return null;
   return (
     <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]} testID="sponsors-panel">
-      <Text maxFontSizeMultiplier={fontScaleCaps.title} style={[styles.title, { color: colors.text }]}>
+      <Text {...headingProps(2)} maxFontSizeMultiplier={fontScaleCaps.title} style={[styles.title, { color: colors.text }]}>
         {title}
       </Text>
       {sponsors.map((sponsor) => {

@@ -13,6 +13,7 @@ import { InfoRow } from '../InfoRow';
 import { QrCard } from '../QrCode';
 import { Screen } from '../Screen';
 import { useQrMatrix } from '../useQrMatrix';
+import { headingProps } from '../headingLevel';
 
 export function TicketDetailScreen() {
   const { session, status } = useAuth();
@@ -34,7 +35,7 @@ export function TicketDetailScreen() {
         {ticket ? (
           <View style={styles.sections} testID="ticket-screen">
             <Text
-              accessibilityRole="header"
+              {...headingProps(2)}
               maxFontSizeMultiplier={fontScaleCaps.title}
               style={[styles.heading, { color: colors.text }]}
             >

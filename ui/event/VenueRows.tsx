@@ -95,7 +95,7 @@ export function VenueMapRow({ eventId, label, url, place }: VenueMapRowProps) {
   return (
     <>
       <Pressable
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={label}
         onPress={() => setViewerOpen(true)}
         testID="venue-map-row"

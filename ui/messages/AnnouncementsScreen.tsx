@@ -20,6 +20,7 @@ import { HeaderIconButton } from '../HeaderIconButton';
 import { extractHtmlImageSources, HtmlDescription } from '../HtmlDescription';
 import { LoadingScreen } from '../LoadingScreen';
 import { themedHeaderOptions } from '../themedStackOptions';
+import { ListCell } from '../ListCell';
 import { useIsMounted } from './useIsMounted';
 
 // Image links of the list in order, each once, leaving out those already handed to the prefetch.
@@ -139,6 +140,7 @@ export function AnnouncementsScreen() {
     <>
       {header}
       <FlatList
+        CellRendererComponent={ListCell}
         testID="announcements-list"
         data={announcements}
         keyExtractor={(announcement) => announcement.announcementId}

@@ -68,7 +68,9 @@ describe('showing the attendee', () => {
   test('photo or initials, name, company and the CV under its label', async () => {
     await openDetail('/attendee-detail/anna');
 
-    expect(screen.getByText('AB')).toBeTruthy();
+    // The initials are drawn but not read out: the name follows them.
+    expect(screen.getByText('AB', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('AB')).toBeNull();
     // The header title and the name under the avatar.
     expect(screen.getAllByText('Anna Berg')).toHaveLength(2);
     expect(screen.queryByText('Attendee detail')).toBeNull();

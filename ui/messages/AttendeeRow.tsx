@@ -4,6 +4,7 @@ import type { NetworkingAttendee } from '../../data/networkingDirectory';
 import { useI18n } from '../../state/I18nProvider';
 import { appFonts, fontScaleCaps, useThemeColors } from '../../lib/theme';
 import { NativeSymbol } from '../NativeSymbol';
+import { actionLabel } from './inboxModel';
 import { attendeeRowSubtitle } from './newMessageModel';
 import { NetworkingAttendeeAvatar } from './NetworkingAttendeeAvatar';
 
@@ -43,7 +44,7 @@ export function AttendeeRow({ attendee, disabled, onPress, onInfoPress }: Attend
       {attendee.bio ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={t('networking.attendeeDetail')}
+          accessibilityLabel={actionLabel(t('networking.attendeeDetail'), attendee.displayName)}
           hitSlop={8}
           onPress={onInfoPress}
           style={({ pressed }) => [styles.info, { opacity: pressed ? 0.72 : 1 }]}

@@ -322,6 +322,26 @@ test('a long press reports another attendee’s message after confirmation; an o
   expect(alert).toHaveBeenLastCalledWith('Report sent.', undefined, undefined);
 });
 
+test('each message is named with its sender and time, and the partner’s can be reported as an accessibility action', async () => {
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  await renderConversation();
+  expect(
+    ['theirs', 'mine', 'removed'].map((id) => screen.getByTestId(`message-${id}`).props.accessibilityLabel),
+  ).toEqual([
+    'Jana Nováková, 12/10/2026 09:00: Coffee at ten?',
+    'You, 12/10/2026 09:00: Sure',
+    'Jana Nováková, 12/10/2026 09:00: This message was hidden by moderation.',
+  ]);
+  expect(screen.getByTestId('message-theirs').props.accessibilityActions).toEqual([{ name: 'report', label: 'Report message' }]);
+  expect(screen.getByTestId('message-mine').props.accessibilityActions).toBeUndefined();
+  expect(screen.getByTestId('message-removed').props.accessibilityActions).toBeUndefined();
+
+  fireEvent(screen.getByTestId('message-mine'), 'accessibilityAction', { nativeEvent: { actionName: 'report' } });
+  expect(alert).not.toHaveBeenCalled();
+  fireEvent(screen.getByTestId('message-theirs'), 'accessibilityAction', { nativeEvent: { actionName: 'report' } });
+  expect(alert.mock.calls[0]?.[0]).toBe('Report message?');
+});
+
 test('a conversation that is not stored says so, keeps the composer and offers no attendee detail', async () => {
   records.getLocalChatConversation.mockResolvedValue(null);
   records.listLocalChatMessages.mockResolvedValue([]);

@@ -41,6 +41,7 @@ import {
   isRemovedMessage,
   sendButtonOpacity,
 } from './conversationModel';
+import { conversationTitle } from './inboxModel';
 import { MessageBubble } from './MessageBubble';
 import { useIsMounted } from './useIsMounted';
 
@@ -299,7 +300,13 @@ export function ConversationDetailScreen() {
           keyExtractor={(message) => message.messageId}
           ItemSeparatorComponent={MessageSeparator}
           renderItem={({ item }) => (
-            <MessageBubble message={item} own={isOwnMessage(item, userId)} onCopy={copy} onReport={report} />
+            <MessageBubble
+              message={item}
+              own={isOwnMessage(item, userId)}
+              partnerName={conversationTitle(conversation)}
+              onCopy={copy}
+              onReport={report}
+            />
           )}
           keyboardDismissMode="interactive"
           keyboardShouldPersistTaps="handled"

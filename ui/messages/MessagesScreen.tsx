@@ -25,6 +25,7 @@ import { LoadingScreen } from '../LoadingScreen';
 import { PrimaryButton } from '../PrimaryButton';
 import { VirtualList } from '../VirtualList';
 import {
+  actionLabel,
   announcementCountText,
   announcementPreview,
   canStartChats,
@@ -238,11 +239,12 @@ const ListedConversationRow = memo(function ListedConversationRow({
 type RowColors = { colors: AppColors };
 
 // `label` names the photo; the empty text marks one that only decorates its row.
-function Avatar({ uri, label, text, fill, colors }: { uri: string | null; label: string; text: string; fill: string } & RowColors) {
+// The row names who or what it is; the photo or initials only decorate it.
+function Avatar({ uri, text, fill, colors }: { uri: string | null; text: string; fill: string } & RowColors) {
   return (
-    <View style={[styles.avatar, { backgroundColor: fill }]}>
+    <View aria-hidden style={[styles.avatar, { backgroundColor: fill }]}>
       {uri ? (
-        <Image source={{ uri }} style={styles.avatarImage} contentFit="cover" accessibilityLabel={label} />
+        <Image source={{ uri }} style={styles.avatarImage} contentFit="cover" accessibilityLabel="" />
       ) : (
         <Text maxFontSizeMultiplier={fontScaleCaps.title} style={[styles.avatarText, { color: colors.text }]}>
           {text}
@@ -309,7 +311,6 @@ export function AnnouncementRow({
     >
       <Avatar
         uri={logoUrl ? publicAssetUrl(logoUrl, 'lowerCase') : null}
-        label=""
         text="!"
         fill={colors.warningSoft}
         colors={colors}
@@ -339,13 +340,14 @@ export function RequestRow({
   declineLabel: string;
   onAnswer: (response: ChatRequestResponse) => void;
 } & RowColors) {
+  const title = requestTitle(request, label);
   return (
     <View testID={`messages-request-${request.requestId}`} style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}>
       <Text maxFontSizeMultiplier={fontScaleCaps.body} style={[styles.requestLabel, { color: colors.brand }]}>
         {label.toUpperCase()}
       </Text>
       <Text maxFontSizeMultiplier={fontScaleCaps.title} style={[styles.rowTitle, { color: colors.text }]}>
-        {requestTitle(request, label)}
+        {title}
       </Text>
       <Text maxFontSizeMultiplier={fontScaleCaps.body} style={[styles.requestBody, { color: colors.textMuted }]}>
         {request.previewBody}
@@ -353,10 +355,21 @@ export function RequestRow({
       {request.direction === 'incoming' ? (
         <View style={styles.requestButtons}>
           <View style={styles.requestButton}>
-            <PrimaryButton label={declineLabel} variant="secondary" onPress={() => onAnswer('declined')} testID="request-decline" />
+            <PrimaryButton
+              label={declineLabel}
+              accessibilityLabel={actionLabel(declineLabel, title)}
+              variant="secondary"
+              onPress={() => onAnswer('declined')}
+              testID="request-decline"
+            />
           </View>
           <View style={styles.requestButton}>
-            <PrimaryButton label={acceptLabel} onPress={() => onAnswer('accepted')} testID="request-accept" />
+            <PrimaryButton
+              label={acceptLabel}
+              accessibilityLabel={actionLabel(acceptLabel, title)}
+              onPress={() => onAnswer('accepted')}
+              testID="request-accept"
+            />
           </View>
         </View>
       ) : null}
@@ -386,7 +399,6 @@ export function ConversationRow({
     >
       <Avatar
         uri={partner ? networkingPhotoUrl(partner.photoPath) : null}
-        label={name}
         text={networkingInitials(name)}
         fill={colors.muted}
         colors={colors}

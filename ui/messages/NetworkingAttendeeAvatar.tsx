@@ -9,6 +9,7 @@ export type NetworkingAttendeeAvatarProps = {
   size: number;
 };
 
+// Drawn beside the attendee's name, which says who it is: the photo and the initials only decorate.
 export function NetworkingAttendeeAvatar({ attendee, size }: NetworkingAttendeeAvatarProps) {
   const colors = useThemeColors();
   const photoUrl = networkingPhotoUrl(attendee.photoPath);
@@ -16,16 +17,17 @@ export function NetworkingAttendeeAvatar({ attendee, size }: NetworkingAttendeeA
   if (photoUrl) {
     return (
       <Image
+        aria-hidden
+        accessibilityLabel=""
         source={{ uri: photoUrl }}
         style={[round, { backgroundColor: colors.muted }]}
         contentFit="cover"
-        accessibilityLabel={attendee.displayName}
         testID="attendee-avatar-photo"
       />
     );
   }
   return (
-    <View style={[round, styles.initials, { backgroundColor: colors.muted }]} testID="attendee-avatar-initials">
+    <View aria-hidden style={[round, styles.initials, { backgroundColor: colors.muted }]} testID="attendee-avatar-initials">
       <Text maxFontSizeMultiplier={fontScaleCaps.title} style={[styles.initialsText, { color: colors.brand, fontSize: size * 0.36 }]}>
         {networkingInitials(attendee.displayName)}
       </Text>

@@ -25,6 +25,8 @@ import { EmptyState } from '../EmptyState';
 import { PrimaryButton } from '../PrimaryButton';
 import { Screen } from '../Screen';
 import { useKeyboardInset } from '../useKeyboardInset';
+import { ListCell } from '../ListCell';
+import { placeholderEllipsis } from '../placeholderEllipsis';
 import { AttendeeRow } from './AttendeeRow';
 import { NetworkingSessionGate } from './NetworkingSessionGate';
 import {
@@ -278,6 +280,7 @@ function NewMessageContent() {
         />
         {recipient === null ? (
           <FlatList
+            CellRendererComponent={ListCell}
             style={styles.fill}
             data={entries}
             keyExtractor={(attendee) => attendee.attendeeId}
@@ -324,14 +327,15 @@ function NewMessageContent() {
           ]}>
           <TextInput
             ref={inputRef}
-            multiline
+            // Without a recipient nothing can be typed: one line, whose long placeholder ends in an ellipsis.
+            multiline={recipient !== null}
             value={message}
             onChangeText={setMessage}
             editable={recipient !== null && !sending}
             placeholder={recipient ? t('messages.composePlaceholder') : t('messages.composeDisabledPlaceholder')}
             placeholderTextColor={colors.textSubtle}
             maxFontSizeMultiplier={fontScaleCaps.body}
-            style={[styles.input, { color: colors.text, backgroundColor: colors.input, borderColor: colors.border }]}
+            style={[styles.input, placeholderEllipsis, { color: colors.text, backgroundColor: colors.input, borderColor: colors.border }]}
             testID="new-message-input"
           />
           <View style={styles.sendButton}>
@@ -373,6 +377,8 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // A browser's one-line field keeps its own width in a row unless it may shrink below it.
+    minWidth: 0,
     minHeight: 50,
     maxHeight: 140,
     borderWidth: 1,

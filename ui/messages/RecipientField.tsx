@@ -4,6 +4,7 @@ import type { NetworkingAttendee } from '../../data/networkingDirectory';
 import { appFonts, fontScaleCaps, useThemeColors } from '../../lib/theme';
 import { useI18n } from '../../state/I18nProvider';
 import { NativeSymbol } from '../NativeSymbol';
+import { placeholderEllipsis } from '../placeholderEllipsis';
 
 export type RecipientFieldProps = {
   recipient: NetworkingAttendee | null;
@@ -46,7 +47,7 @@ export function RecipientField({ recipient, searchText, onChangeSearchText, onCl
             placeholder={t('messages.searchPlaceholder')}
             placeholderTextColor={colors.textSubtle}
             maxFontSizeMultiplier={fontScaleCaps.body}
-            style={[styles.search, { color: colors.text }]}
+            style={[styles.search, placeholderEllipsis, { color: colors.text }]}
             testID="new-message-search"
           />
           <Pressable

@@ -26,3 +26,8 @@ export function sendButtonOpacity(enabled: boolean, pressed: boolean): number {
   if (!enabled) return 0.42;
   return pressed ? 0.72 : 1;
 }
+
+// A bubble's side and colour say who wrote it; a screen reader hears it: "Jana Nováková, 10. 12. 2026 09:21: Hello".
+export function messageAccessibilityLabel(sender: string, time: string, text: string): string {
+  return `${time ? `${sender}, ${time}` : sender}: ${text}`;
+}

@@ -53,3 +53,8 @@ export function inboxEntries(
     })),
   ];
 }
+
+// A button repeated on every card or row also names what it acts on: "Accept: Jana Nováková".
+export function actionLabel(action: string, target: string): string {
+  return `${action}: ${target}`;
+}

@@ -29,6 +29,7 @@ import { HtmlDescription } from '../HtmlDescription';
 import { LoadingScreen } from '../LoadingScreen';
 import { NativeSymbol } from '../NativeSymbol';
 import { Screen } from '../Screen';
+import { headingProps } from '../headingLevel';
 import { hasProgramItemStarted, programDetailSchedule } from './programDetail';
 import { ReminderHeaderButton } from './ReminderHeaderButton';
 
@@ -238,12 +239,14 @@ export function ProgramDetailScreen() {
                 <Image
                   source={{ uri: photoUrl }}
                   style={styles.photo}
-                  accessibilityLabel={item.speaker ?? t('program.speakerBio')}
+                  // The heading beside it names the speaker.
+                  aria-hidden
+                  accessibilityLabel=""
                   accessibilityIgnoresInvertColors
                 />
               ) : null}
               <View style={styles.speakerText}>
-                <Text maxFontSizeMultiplier={fontScaleCaps.title} style={[styles.heading, { color: colors.text }]}>
+                <Text {...headingProps(2)} maxFontSizeMultiplier={fontScaleCaps.title} style={[styles.heading, { color: colors.text }]}>
                   {item.speaker ?? t('program.speakerBio')}
                 </Text>
                 {item.speaker_bio ? <HtmlDescription html={item.speaker_bio} /> : null}

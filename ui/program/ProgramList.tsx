@@ -4,6 +4,7 @@ import { StyleSheet, Text, type RefreshControlProps } from 'react-native';
 
 import type { LocalProgramItem } from '../../data/localEventQueries';
 import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../lib/theme';
+import { headingProps } from '../headingLevel';
 import { VirtualList } from '../VirtualList';
 import type { AutoScrollTarget, ProgramSection } from './programSections';
 
@@ -65,7 +66,7 @@ export function ProgramList({ sections, renderItem, header, empty, refreshContro
         row.kind === 'day' ? (
           <Text
             testID={`program-day-${row.dayKey}`}
-            accessibilityRole="header"
+            {...headingProps(2)}
             maxFontSizeMultiplier={fontScaleCaps.title}
             style={[styles.day, { color: colors.text }]}
           >

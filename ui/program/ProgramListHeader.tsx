@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../lib/theme';
 import { NativeSymbol } from '../NativeSymbol';
 import { PrimaryButton } from '../PrimaryButton';
+import { placeholderEllipsis } from '../placeholderEllipsis';
 
 export type ProgramListHeaderProps = {
   // Read once, when the header mounts again after the screen was away (a change of event).
@@ -52,7 +53,7 @@ function ProgramListHeaderView({
           autoCapitalize="none"
           autoCorrect={false}
           maxFontSizeMultiplier={fontScaleCaps.body}
-          style={[styles.input, { color: searchTextColor }]}
+          style={[styles.input, placeholderEllipsis, { color: searchTextColor }]}
         />
         {text.length > 0 ? (
           <Pressable
@@ -96,7 +97,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     minHeight: 46,
   },
-  input: { flex: 1, fontFamily: appFonts.regular, fontSize: 16, paddingVertical: 10 },
+  // minWidth: a browser's field keeps its own width in a row unless it may shrink below it.
+  input: { flex: 1, minWidth: 0, fontFamily: appFonts.regular, fontSize: 16, paddingVertical: 10 },
   clearGlyph: { fontFamily: appFonts.bold, fontSize: 22 },
   error: { gap: 10 },
   errorText: { fontFamily: appFonts.medium, fontSize: 14, lineHeight: scaledLineHeight(14) },

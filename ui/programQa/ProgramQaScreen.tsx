@@ -14,6 +14,7 @@ import { ErrorRetry } from '../ErrorRetry';
 import { LoadingScreen } from '../LoadingScreen';
 import { NativeSymbol } from '../NativeSymbol';
 import { useKeyboardInset } from '../useKeyboardInset';
+import { ListCell } from '../ListCell';
 import { QuestionBubble } from './QuestionBubble';
 import { anonymousOptionLabel, qaFirstName } from './questionBubbleModel';
 
@@ -165,6 +166,8 @@ export function ProgramQaScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]} testID="program-qa-screen">
       <FlatList
+        CellRendererComponent={ListCell}
+        testID="program-qa-list"
         ref={listRef}
         data={questions.messages}
         keyExtractor={messageKey}

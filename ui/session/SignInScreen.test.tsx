@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import { I18nProvider } from '../../state/I18nProvider';
-import { enTexts } from '../../lib/texts';
+import { enTexts, texts } from '../../lib/texts';
 import { SignInScreen, type SignInResult } from './SignInScreen';
-import { applyOtpBackspace, applyOtpInput, emptyOtp, normalizeEmail } from './signInCode';
+import { applyOtpBackspace, applyOtpInput, emptyOtp, normalizeEmail, pinBoxLabel } from './signInCode';
 
 const boxes = (values: string) => values.split('').map((value) => (value === '_' ? '' : value));
 
@@ -96,6 +96,22 @@ test('the PIN goes to the trimmed lower-case address, which the PIN step shows',
   expect(screen.getByTestId('sign-in-sent-to')).toHaveTextContent('jana.novakova@tivorane.test');
   expect(screen.getByTestId('sign-in-message')).toHaveTextContent(enTexts['auth.codeSent']);
   expect(screen.queryByText(enTexts['auth.subtitle'])).toBeNull();
+});
+
+test('the e-mail field is named by its label and each PIN box by its place', async () => {
+  renderSignIn();
+  expect(screen.getByLabelText('Email')).toBe(screen.getByTestId('sign-in-email'));
+  await sendPinTo('tom.baker@tivorane.test');
+  expect([0, 1, 2, 3, 4, 5].map((index) => screen.getByTestId(`sign-in-pin-${index}`).props.accessibilityLabel)).toEqual(
+    [1, 2, 3, 4, 5, 6].map((place) => `PIN digit ${place} of 6`),
+  );
+});
+
+test.each([
+  ['en', 0, 'PIN digit 1 of 6'],
+  ['cs', 5, 'Číslice PINu 6 z 6'],
+] as const)('in %s box %i reads "%s"', (locale, index, label) => {
+  expect(pinBoxLabel((key) => texts[locale][key], index)).toBe(label);
 });
 
 test('the first box takes the focus 120 ms after the PIN was sent; typing moves it on and a full code gives it up', async () => {

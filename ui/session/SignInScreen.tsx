@@ -22,6 +22,7 @@ import {
   emptyOtp,
   isOtpComplete,
   normalizeEmail,
+  pinBoxLabel,
   pinLength,
   resendButtonLabel,
   resendWaitSeconds,
@@ -29,6 +30,7 @@ import {
   type SignInStep,
 } from './signInCode';
 import { StatusPill } from '../StatusPill';
+import { placeholderEllipsis } from '../placeholderEllipsis';
 
 export type SignInResult = { ok: true } | { ok: false; error: string };
 
@@ -253,6 +255,7 @@ export function SignInScreen({ hasSession, requestSignInOtp, signInWithOtp, onSi
                 <Text style={[styles.label, { color: colors.textMuted }]}>{t('auth.emailLabel').toUpperCase()}</Text>
                 <TextInput
                   testID="sign-in-email"
+                  accessibilityLabel={t('auth.emailLabel')}
                   value={emailText}
                   onChangeText={setEmailText}
                   autoCapitalize="none"
@@ -264,7 +267,7 @@ export function SignInScreen({ hasSession, requestSignInOtp, signInWithOtp, onSi
                   onSubmitEditing={() => {
                     if (sendEnabled) void sendCode();
                   }}
-                  style={[styles.input, { borderColor: colors.input, backgroundColor: colors.card, color: colors.text }]}
+                  style={[styles.input, placeholderEllipsis, { borderColor: colors.input, backgroundColor: colors.card, color: colors.text }]}
                 />
                 <PrimaryButton testID="sign-in-send" label={t('auth.sendCode')} onPress={() => void sendCode()} disabled={!sendEnabled} />
                 {messageView}
@@ -286,6 +289,7 @@ export function SignInScreen({ hasSession, requestSignInOtp, signInWithOtp, onSi
                         boxRefs.current[index] = box;
                       }}
                       testID={`sign-in-pin-${index}`}
+                      accessibilityLabel={pinBoxLabel(t, index)}
                       value={digit}
                       onChangeText={(text) => onBoxChange(index, text)}
                       onKeyPress={(event) => onBoxKeyPress(index, event)}

@@ -53,3 +53,8 @@ export function applyOtpBackspace(digits: readonly string[], index: number): Otp
 export function resendButtonLabel(t: (key: TextKey) => string, countdown: number): string {
   return countdown > 0 ? `${t('auth.resendCodeIn')} ${countdown} s` : t('auth.resendCode');
 }
+
+// Each box says which digit it holds the place of: "PIN digit 2 of 6".
+export function pinBoxLabel(t: (key: TextKey) => string, index: number): string {
+  return `${t('auth.pinDigit')} ${index + 1} ${t('auth.pinDigitOf')} ${pinLength}`;
+}

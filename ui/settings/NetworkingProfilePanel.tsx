@@ -7,6 +7,8 @@ import type { TextKey } from '../../lib/texts';
 import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../../lib/theme';
 import { ErrorRetry } from '../ErrorRetry';
 import { NativeSymbol, type NativeSymbolName } from '../NativeSymbol';
+import { headingProps } from '../headingLevel';
+import { placeholderEllipsis } from '../placeholderEllipsis';
 import { identitySheetLabel } from './networkingProfileModel';
 import type { NetworkingProfileEditor, ProfileInput } from './useNetworkingProfileEditor';
 
@@ -83,7 +85,7 @@ export function NetworkingProfilePanel({ editor, displayName, t, scrollFieldInto
   return (
     <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]} testID="profile-panel">
       <View style={styles.titleRow}>
-        <Text maxFontSizeMultiplier={fontScaleCaps.title} style={[styles.title, { color: colors.text }]}>
+        <Text {...headingProps(2)} maxFontSizeMultiplier={fontScaleCaps.title} style={[styles.title, { color: colors.text }]}>
           {t('networking.profile')}
         </Text>
         {saving ? (
@@ -138,7 +140,9 @@ export function NetworkingProfilePanel({ editor, displayName, t, scrollFieldInto
                     testID="profile-avatar-image"
                   />
                 ) : (
-                  <Text style={[styles.initials, { color: colors.brand }]}>{networkingInitials(displayName)}</Text>
+                  <Text aria-hidden style={[styles.initials, { color: colors.brand }]}>
+                    {networkingInitials(displayName)}
+                  </Text>
                 )}
               </View>
               {form.savedPhotoPath ? (
@@ -202,7 +206,7 @@ export function NetworkingProfilePanel({ editor, displayName, t, scrollFieldInto
               placeholder={t('networking.companyPlaceholder')}
               placeholderTextColor={colors.textSubtle}
               maxFontSizeMultiplier={fontScaleCaps.body}
-              style={inputStyle}
+              style={[inputStyle, placeholderEllipsis]}
               testID="profile-company"
             />
           </View>

@@ -1,0 +1,3 @@
+import type { HeadingLevelModule } from './headingLevelTypes';
+
+export const headingProps: HeadingLevelModule['headingProps'] = () => ({ accessibilityRole: 'header' });
