@@ -29,6 +29,7 @@ import { copyToClipboard, useClipboardLoaded } from '../clipboard';
 import { HeaderIconButton } from '../HeaderIconButton';
 import { LoadingScreen } from '../LoadingScreen';
 import { showShortToast } from '../toast';
+import { focusComposer } from '../screenFocus';
 import { useKeyboardInset } from '../useKeyboardInset';
 import { VirtualList } from '../VirtualList';
 import {
@@ -77,6 +78,7 @@ export function ConversationDetailScreen() {
   const refreshRunning = useRef(false);
   const unreadShown = useRef(0);
   const sendRunning = useRef(false);
+  const inputRef = useRef<TextInput>(null);
   const reportRunning = useRef<string | null>(null);
   const listRef = useRef<FlashListRef<ChatMessage>>(null);
 
@@ -188,6 +190,7 @@ export function ConversationDetailScreen() {
     const body = text.trim();
     if (!eventId || !conversationId || !body || sendRunning.current || blocked) return;
     sendRunning.current = true;
+    focusComposer(inputRef.current);
     setSending(true);
     setText('');
     try {
@@ -297,6 +300,7 @@ export function ConversationDetailScreen() {
       <View style={[styles.composerDock, { bottom: keyboardInset }]}>
         <View style={[styles.composer, { backgroundColor: colors.card, borderTopColor: colors.border }]}>
           <TextInput
+            ref={inputRef}
             testID="conversation-input"
             value={text}
             onChangeText={setText}
