@@ -53,8 +53,9 @@ export function useCloseOnEscape(onClose: () => void): void {
       event.preventDefault();
       latest.current();
     };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
+    // Captured: a text field keeps its key presses from bubbling.
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
   }, [focused]);
 }
 
