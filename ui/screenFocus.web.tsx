@@ -42,8 +42,6 @@ export function useHiddenScreen(ref: RefObject<View | null>, hidden: boolean): v
 
 export function useCloseOnEscape(onClose: () => void): void {
   const focused = useIsFocused();
-  const latest = useRef(onClose);
-  latest.current = onClose;
   useEffect(() => {
     if (!focused) return;
     const onKeyDown = (event: KeyboardEvent) => {
@@ -51,12 +49,12 @@ export function useCloseOnEscape(onClose: () => void): void {
       // A dialog above the screen (an alert, the image viewer) answers Escape itself.
       if (document.querySelector('[aria-modal="true"]')) return;
       event.preventDefault();
-      latest.current();
+      onClose();
     };
     // Captured: a text field keeps its key presses from bubbling.
     document.addEventListener('keydown', onKeyDown, true);
     return () => document.removeEventListener('keydown', onKeyDown, true);
-  }, [focused]);
+  }, [focused, onClose]);
 }
 
 export function focusComposer(input: TextInput | null): void {
