@@ -28,8 +28,8 @@ import { showAlert } from '../alert';
 import { copyToClipboard, useClipboardLoaded } from '../clipboard';
 import { HeaderIconButton } from '../HeaderIconButton';
 import { LoadingScreen } from '../LoadingScreen';
-import { showShortToast } from '../toast';
 import { focusComposer } from '../screenFocus';
+import { showShortToast } from '../toast';
 import { useKeyboardInset } from '../useKeyboardInset';
 import { VirtualList } from '../VirtualList';
 import {
