@@ -248,6 +248,14 @@ test('each modal takes the focus on its title or first field, keeps it after a s
     await page.getByTestId('messages-list').waitFor();
     await pressEnterOn(page, 'messages-announcements');
     await waitForTitleFocus(page, 'the announcements', en['messages.announcements']);
+    // Escape in the image viewer above the modal closes the viewer alone.
+    const image = page.getByTestId('announcements-list').locator('img').first();
+    await page.waitForFunction((img) => img.complete && img.naturalWidth > 0, await image.elementHandle());
+    await image.click();
+    await page.getByRole('dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('zoom-image-viewer').waitFor({ state: 'detached' });
+    assert.match(page.url(), /\/announcements$/, 'Escape in the image viewer closed the announcements too');
     await escapeTo(page, 'messages-announcements', 'the announcements', '**/messages');
 
     // New message opens to type: its search field, not its title, takes the focus.
