@@ -83,7 +83,7 @@ export function AppLayout() {
 
   return (
     <Tabs
-      screenLayout={MainLandmark}
+      screenLayout={({ children }) => <MainLandmark>{children}</MainLandmark>}
       tabBar={(props) => (
         <NavigationLandmark>
           <BottomTabBar {...props} />

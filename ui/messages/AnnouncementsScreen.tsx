@@ -16,7 +16,7 @@ import { appFonts, fontScaleCaps, useThemeColors } from '../../lib/theme';
 import { useI18n } from '../../state/I18nProvider';
 import { useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import { FullscreenZoomImageModal } from '../FullscreenZoomImageModal';
-import { HeaderIconButton } from '../HeaderIconButton';
+import { ModalCloseButton } from '../closeHeaderButton';
 import { extractHtmlImageSources, HtmlDescription } from '../HtmlDescription';
 import { LoadingScreen } from '../LoadingScreen';
 import { themedHeaderOptions } from '../themedStackOptions';
@@ -116,11 +116,10 @@ export function AnnouncementsScreen() {
         headerLargeTitle: true,
         title: t('messages.announcements'),
         headerLeft: () => (
-          <HeaderIconButton
-            name="xmark"
+          <ModalCloseButton
             accessibilityLabel={t('common.close')}
             testID="announcements-close"
-            onPress={() => router.dismissTo(appRoutes.messages)}
+            onClose={() => router.dismissTo(appRoutes.messages)}
           />
         ),
       }}

@@ -9,6 +9,7 @@ import { appFonts, fontScaleCaps, scaledLineHeight, useThemeColors } from '../..
 import { useI18n } from '../../state/I18nProvider';
 import { useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import { showAlert } from '../alert';
+import { ModalCloseButton } from '../closeHeaderButton';
 import { HeaderIconButton } from '../HeaderIconButton';
 import { LoadingScreen } from '../LoadingScreen';
 import { Screen } from '../Screen';
@@ -199,12 +200,7 @@ export function AttendeeDetailScreen() {
     headerLargeTitle: true,
     title: t('networking.attendeeDetail'),
     headerLeft: () => (
-      <HeaderIconButton
-        name="xmark"
-        accessibilityLabel={t('common.close')}
-        onPress={() => router.back()}
-        testID="attendee-detail-close"
-      />
+      <ModalCloseButton accessibilityLabel={t('common.close')} onClose={() => router.back()} testID="attendee-detail-close" />
     ),
   };
   if (blocked) {

@@ -29,6 +29,7 @@ import { showAlert } from '../alert';
 import { copyToClipboard, useClipboardLoaded } from '../clipboard';
 import { HeaderIconButton } from '../HeaderIconButton';
 import { LoadingScreen } from '../LoadingScreen';
+import { focusComposer } from '../screenFocus';
 import { showShortToast } from '../toast';
 import { useKeyboardInset } from '../useKeyboardInset';
 import { VirtualList } from '../VirtualList';
@@ -80,6 +81,7 @@ export function ConversationDetailScreen() {
   const markAfterRefresh = useRef(false);
   const unreadShown = useRef(0);
   const sendRunning = useRef(false);
+  const inputRef = useRef<TextInput>(null);
   const reportRunning = useRef<string | null>(null);
   const listRef = useRef<FlashListRef<ChatMessage>>(null);
 
@@ -209,6 +211,7 @@ export function ConversationDetailScreen() {
     const body = text.trim();
     if (!eventId || !conversationId || !body || sendRunning.current || blocked) return;
     sendRunning.current = true;
+    focusComposer(inputRef.current);
     setSending(true);
     setText('');
     try {
@@ -325,6 +328,7 @@ export function ConversationDetailScreen() {
       <View style={[styles.composerDock, { bottom: keyboardInset }]}>
         <View style={[styles.composer, { backgroundColor: colors.card, borderTopColor: colors.border }]}>
           <TextInput
+            ref={inputRef}
             testID="conversation-input"
             value={text}
             onChangeText={setText}

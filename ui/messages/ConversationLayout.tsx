@@ -2,7 +2,7 @@ import { Stack, useRouter } from 'expo-router';
 
 import { appRoutes } from '../../lib/routes';
 import { useThemeColors } from '../../lib/theme';
-import { HeaderIconButton } from '../HeaderIconButton';
+import { closeHeaderButton } from '../closeHeaderButton';
 import { themedStackScreenOptions } from '../themedStackOptions';
 import { NetworkingSessionGate } from './NetworkingSessionGate';
 
@@ -14,14 +14,7 @@ export function ConversationLayout() {
       <Stack
         screenOptions={{
           ...themedStackScreenOptions(colors),
-          headerLeft: () => (
-            <HeaderIconButton
-              name="xmark"
-              accessibilityLabel="Close"
-              testID="conversation-close"
-              onPress={() => router.dismissTo(appRoutes.messages)}
-            />
-          ),
+          headerLeft: closeHeaderButton('conversation-close', () => router.dismissTo(appRoutes.messages)),
         }}
       >
         <Stack.Screen name="[conversationId]" options={{ title: '', headerLargeTitle: true }} />

@@ -12,6 +12,7 @@ import { showAlert } from '../alert';
 import { NativeSymbol } from '../NativeSymbol';
 import { PrimaryButton } from '../PrimaryButton';
 import { Screen } from '../Screen';
+import { useCloseOnEscape } from '../screenFocus';
 import { themedHeaderOptions } from '../themedStackOptions';
 import { prepareBarcodeReader } from './barcodeReader';
 import { openCameraSettings } from './cameraSettings';
@@ -191,6 +192,24 @@ function NetworkingScanContent() {
   );
 }
 
+// Smaller than the other modals' close button; Escape closes the scanner as it does.
+function ScanCloseButton({ onClose }: { onClose: () => void }) {
+  const { t } = useI18n();
+  const colors = useThemeColors();
+  useCloseOnEscape(onClose);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={t('common.close')}
+      hitSlop={10}
+      onPress={onClose}
+      style={styles.closeButton}
+      testID="networking-scan-close">
+      <NativeSymbol name="xmark" size={22} tintColor={colors.brand} />
+    </Pressable>
+  );
+}
+
 export function NetworkingScanScreen() {
   const { t } = useI18n();
   const colors = useThemeColors();
@@ -203,17 +222,7 @@ export function NetworkingScanScreen() {
           headerShown: true,
           headerLargeTitle: true,
           title: t('networking.scanBadge'),
-          headerLeft: () => (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('common.close')}
-              hitSlop={10}
-              onPress={() => router.back()}
-              style={styles.closeButton}
-              testID="networking-scan-close">
-              <NativeSymbol name="xmark" size={22} tintColor={colors.brand} />
-            </Pressable>
-          ),
+          headerLeft: () => <ScanCloseButton onClose={() => router.back()} />,
         }}
       />
       <NetworkingSessionGate>

@@ -13,6 +13,7 @@ import { EmptyState } from '../EmptyState';
 import { ErrorRetry } from '../ErrorRetry';
 import { LoadingScreen } from '../LoadingScreen';
 import { NativeSymbol } from '../NativeSymbol';
+import { focusComposer } from '../screenFocus';
 import { useKeyboardInset } from '../useKeyboardInset';
 import { ListCell } from '../ListCell';
 import { QuestionBubble } from './QuestionBubble';
@@ -114,9 +115,11 @@ export function ProgramQaScreen() {
   const locked = questions?.isLocked === true;
   const trimmed = composerText.trim();
 
+  // The phone puts its keyboard away after a send; in the browser the composer keeps the focus for the next question.
   const closeKeyboard = () => {
     inputRef.current?.blur();
     Keyboard.dismiss();
+    focusComposer(inputRef.current);
   };
 
   const onSend = async () => {

@@ -10,7 +10,7 @@ import {
 import { getNetworkingPhotoCropUri, resolveNetworkingPhotoCrop, type PhotoCropResult } from '../../data/screenHandoffs';
 import { appFonts, fontScaleCaps, useNavigationColors, useThemeColors } from '../../lib/theme';
 import { useI18n } from '../../state/I18nProvider';
-import { HeaderIconButton } from '../HeaderIconButton';
+import { ModalCloseButton } from '../closeHeaderButton';
 import { Screen } from '../Screen';
 import { themedHeaderOptions } from '../themedStackOptions';
 import type { PhotoCropCanvasHandle } from './PhotoCropCanvas';
@@ -111,7 +111,7 @@ export function PhotoCropScreen() {
           title: t('networking.photoCropTitle'),
           headerLargeTitle: true,
           headerLeft: () => (
-            <HeaderIconButton name="xmark" accessibilityLabel={t('common.close')} onPress={onClose} testID="photo-crop-close" />
+            <ModalCloseButton accessibilityLabel={t('common.close')} onClose={onClose} testID="photo-crop-close" />
           ),
           headerRight: () => (
             <Pressable
