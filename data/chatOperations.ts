@@ -121,29 +121,34 @@ async function syncAfterAccepted(eventId: string): Promise<ChatStatePayload> {
   }
 }
 
-export function sendChatRequest(eventId: string, recipientAttendeeId: string, body: string): Promise<ChatStatePayload> {
-  return withChatClientId(`request\n${eventId}\n${recipientAttendeeId}`, body, (clientMessageId) =>
-    sendChatRequestOnce(eventId, recipientAttendeeId, body, clientMessageId),
-  );
-}
-
-async function sendChatRequestOnce(
+function callSendChatRequest(
   eventId: string,
   recipientAttendeeId: string,
   body: string,
-  clientMessageId: string,
-): Promise<ChatStatePayload> {
-  const answer = await callBackendProcedure(
-    'send_mobile_user_chat_request',
-    {
-      p_body: body,
-      p_client_message_id: clientMessageId,
-      p_event_id: eventId,
-      p_recipient_attendee_id: recipientAttendeeId,
-    },
-    'Failed to send message.',
+): Promise<ChatRequestSendResult> {
+  return withChatClientId(`request\n${eventId}\n${recipientAttendeeId}`, body, async (clientMessageId) =>
+    readSendChatRequestPayload(
+      await callBackendProcedure(
+        'send_mobile_user_chat_request',
+        {
+          p_body: body,
+          p_client_message_id: clientMessageId,
+          p_event_id: eventId,
+          p_recipient_attendee_id: recipientAttendeeId,
+        },
+        'Failed to send message.',
+      ),
+    ),
   );
-  const sent = readSendChatRequestPayload(answer);
+}
+
+export async function sendChatRequest(eventId: string, recipientAttendeeId: string, body: string): Promise<ChatStatePayload> {
+  let sent = await callSendChatRequest(eventId, recipientAttendeeId, body);
+  // A kept id finds the earlier attempt as the backend holds it now. Once the recipient has declined it (or it was
+  // withdrawn) that attempt is settled, and the text asks anew: the success above dropped the kept id.
+  if (!sent.message && (sent.request?.status === 'declined' || sent.request?.status === 'cancelled')) {
+    sent = await callSendChatRequest(eventId, recipientAttendeeId, body);
+  }
   if (sent.message) {
     await notifyChatPush({
       kind: 'message',

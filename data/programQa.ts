@@ -1,7 +1,7 @@
 // Live questions of one programme item. Nothing is stored on the phone: the questions screen keeps the
 // last answer in memory and polls.
 import { callBackendProcedure } from './backendCall';
-import { createRetryClientIds } from './retryClientIds';
+import { createRetryClientIds, settleRetryClientIds } from './retryClientIds';
 
 export type QaModerationMode = 'auto_public' | 'pre_moderated';
 export type QaModerationStatus = 'visible' | 'pending' | 'hidden';
@@ -18,6 +18,8 @@ export type ProgramQaMessage = {
   messageId: string;
   moderationStatus: QaModerationStatus;
   senderType: QaSenderType;
+  // Only on the attendee's own questions: the id the phone sent it with.
+  clientMessageId?: string;
 };
 
 export type ProgramQaState = {
@@ -64,6 +66,7 @@ export function readMessage(value: unknown): ProgramQaMessage {
   const createdAt = requiredText(value, 'createdAt', missing('createdAt'));
   const messageId = requiredText(value, 'messageId', missing('messageId'));
   const status = value.moderationStatus;
+  const clientMessageId = optionalText(value.clientMessageId);
   return {
     authorLabel,
     body,
@@ -75,6 +78,7 @@ export function readMessage(value: unknown): ProgramQaMessage {
     messageId,
     moderationStatus: status === 'hidden' || status === 'pending' ? status : 'visible',
     senderType: value.senderType === 'organizer' ? 'organizer' : 'attendee',
+    ...(clientMessageId ? { clientMessageId } : {}),
   };
 }
 
@@ -111,13 +115,23 @@ export function createQaClientMessageId(now = Date.now(), random = Math.random()
   return `mobile_qa_${now.toString(36)}_${random.toString(36).slice(2, 8)}`;
 }
 
-export async function getProgramQa(programItemId: string): Promise<ProgramQaState> {
+export type ProgramQaRead = ProgramQaState & {
+  // The text of a question whose sending lost its answer and that this read shows posted: a composer that still
+  // holds it has sent it.
+  postedRetry: string | null;
+};
+
+export async function getProgramQa(programItemId: string): Promise<ProgramQaRead> {
   const answer = await callBackendProcedure(
     'mobile_program_qa_get',
     { p_program_item_id: programItemId },
     'Failed to load Q&A.',
   );
-  return readState(answer);
+  const state = readState(answer);
+  const mine = state.messages.filter((message) => message.isMine && message.clientMessageId);
+  const [settled] = await settleRetryClientIds(mine.flatMap((message) => message.clientMessageId ?? []));
+  const posted = settled ? mine.find((message) => message.clientMessageId === settled.clientId) : undefined;
+  return { ...state, postedRetry: posted?.body ?? null };
 }
 
 const withQaClientId = createRetryClientIds(() => createQaClientMessageId());
@@ -129,7 +143,7 @@ export async function sendProgramQaQuestion(
   programItemId: string,
   body: string,
   anonymous: boolean,
-): Promise<ProgramQaState | null> {
+): Promise<ProgramQaRead | null> {
   await withQaClientId(programItemId, `${anonymous}\n${body}`, (clientMessageId) =>
     callBackendProcedure(
       'mobile_program_qa_send_question',

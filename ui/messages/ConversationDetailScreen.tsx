@@ -94,6 +94,16 @@ export function ConversationDetailScreen() {
     if (isMounted()) setPartner(found);
   }, [conversationId, isMounted]);
 
+  // A sync that shows the message a draft's lost send was for deletes the draft: the composer, unedited since the
+  // draft was read or saved, lets the text go as well.
+  const dropSentDraft = useCallback(async () => {
+    const saved = savedDraft.current;
+    if (!conversationId || !saved?.text || saved.openingKey !== openingKey) return;
+    if ((await getLocalChatMessageDraft(conversationId)) !== '' || savedDraft.current !== saved || !isMounted()) return;
+    savedDraft.current = { openingKey, text: '' };
+    setText((current) => (current === saved.text ? '' : current));
+  }, [conversationId, openingKey, isMounted]);
+
   // Opening and polling share one flag, so a slow network never stacks refreshes.
   const refresh = useCallback(
     async (markWhatSyncBrings = false) => {
@@ -101,12 +111,15 @@ export function ConversationDetailScreen() {
       refreshRunning.current = true;
       try {
         const options = { unreadShown: unreadShown.current, markWhatSyncBrings };
-        if (await refreshOpenConversation(eventId, conversationId, options)) await loadLocal();
+        if (await refreshOpenConversation(eventId, conversationId, options)) {
+          await loadLocal();
+          await dropSentDraft();
+        }
       } finally {
         refreshRunning.current = false;
       }
     },
-    [eventId, conversationId, loadLocal],
+    [eventId, conversationId, loadLocal, dropSentDraft],
   );
 
   useEffect(() => {
