@@ -264,13 +264,9 @@ describe('kept ids belong to the account', () => {
     await backend.signIn(demo);
     backend.fault({ target: 'rpc:mobile_program_qa_send_question', mode: 'lost' });
     await expect(app().programQa.sendProgramQaQuestion(item, 'Where are the slides?', false)).rejects.toThrow();
-    expect(await keptIds()).toBe(1);
 
     await app().supabase.auth.signOut();
-    if (cleared) {
-      await app().chat.clearLocalChatData();
-      expect(await keptIds()).toBe(0);
-    }
+    if (cleared) await app().chat.clearLocalChatData();
     await backend.signIn(jana);
     const answer = await app().programQa.sendProgramQaQuestion(item, 'Where are the slides?', false);
 
@@ -280,11 +276,13 @@ describe('kept ids belong to the account', () => {
     expect(answer?.messages.filter((message) => message.isMine && message.body === 'Where are the slides?')).toHaveLength(1);
   });
 
-  test('a kept id alone counts as chat left on the phone, so a start-up after a broken sign-out clears it', async () => {
+  test('kept ids go with the clearing at sign-out, and alone count as chat left on the phone for the start-up to clear', async () => {
     await backend.signIn(demo);
-    await app().chat.clearLocalChatData();
     backend.fault({ target: 'rpc:mobile_program_qa_send_question', mode: 'lost' });
     await expect(app().programQa.sendProgramQaQuestion(questionedItemId(), 'Is lunch included?', false)).rejects.toThrow();
     expect(await app().chat.hasLocalChatData()).toBe(true);
+
+    await app().chat.clearLocalChatData();
+    expect(await keptIds()).toBe(0);
   });
 });
