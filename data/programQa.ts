@@ -1,5 +1,5 @@
-// Live questions of one programme item. Nothing is stored on the phone: the questions screen keeps the
-// last answer in memory and polls.
+// Live questions of one programme item. No question is stored on the phone (only the kept client id of one whose
+// answer was lost): the questions screen keeps the last answer in memory and polls.
 import { callBackendProcedure } from './backendCall';
 import { createRetryClientIds, settleRetryClientIds } from './retryClientIds';
 
