@@ -18,7 +18,7 @@ import {
   type ChatRequest,
   type ChatStatePayload,
 } from './chatRecords';
-import { openLocalDatabase } from './localDatabase';
+import { openLocalDatabase, runLocalDatabaseTransaction } from './localDatabase';
 import { getMobilePushEnvironment } from './pushNotifications';
 import { createRetryClientIds } from './retryClientIds';
 
@@ -198,16 +198,36 @@ async function sendChatMessageOnce(
 ): Promise<ChatMessage> {
   // A sign-out while the send is under way clears the chat; the answer must not bring the message back.
   const generation = currentChatDataGeneration();
-  const answer = await callBackendProcedure(
-    'insert_mobile_user_message',
-    { p_body: body, p_client_message_id: clientMessageId, p_conversation_id: conversationId },
-    'Failed to send message.',
-  );
-  const message = readMessage(answer);
+  let message: ChatMessage;
+  try {
+    const answer = await callBackendProcedure(
+      'insert_mobile_user_message',
+      { p_body: body, p_client_message_id: clientMessageId, p_conversation_id: conversationId },
+      'Failed to send message.',
+    );
+    message = readMessage(answer);
+  } catch (error) {
+    // A sync (a poll, a push) may have brought the message while this answer was on its way and lost: then it was sent.
+    const arrived = await getLocalChatMessageSentAs(conversationId, clientMessageId);
+    if (!arrived) throw error;
+    message = arrived;
+  }
   await writeLocalChatData(generation, (tx) => upsertMessage(tx, message));
   await notifyChatPush({ kind: 'message', event_id: eventId, conversation_id: conversationId, message_id: message.messageId });
   await syncAfterAccepted(eventId);
   return message;
+}
+
+// Queued, so a sync that stored the message before this was asked has committed it.
+async function getLocalChatMessageSentAs(conversationId: string, clientMessageId: string): Promise<ChatMessage | null> {
+  const db = await openLocalDatabase();
+  const row = await runLocalDatabaseTransaction(db, (tx) =>
+    tx.getFirstAsync<{ payload_json: string }>(
+      "SELECT payload_json FROM chat_messages WHERE conversation_id = ? AND json_extract(payload_json, '$.clientMessageId') = ? LIMIT 1",
+      [conversationId, clientMessageId],
+    ),
+  );
+  return row ? readMessage(JSON.parse(row.payload_json)) : null;
 }
 
 export async function markConversationRead(eventId: string, conversationId: string): Promise<void> {

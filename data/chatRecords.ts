@@ -382,22 +382,19 @@ async function newInAnswer(db: LocalDatabase, eventId: string, payload: ChatStat
 
 // A message the answer shows with a kept client id was sent, its answer lost: the id is forgotten, and the draft
 // that still holds its text has been sent.
-async function settleSentMessages(generation: number, messages: readonly ChatMessage[]): Promise<void> {
-  const settled = await settleRetryClientIds(messages.flatMap((message) => message.clientMessageId ?? []));
-  if (settled.length === 0) return;
-  await writeLocalChatData(generation, async (tx) => {
-    for (const { clientId, input } of settled) {
-      const message = messages.find((candidate) => candidate.clientMessageId === clientId);
-      if (!message) continue;
-      const draft = await tx.getFirstAsync<{ body: string }>(
-        'SELECT body FROM chat_message_drafts WHERE conversation_id = ? LIMIT 1',
-        [message.conversationId],
-      );
-      if (draft?.body.trim() === input) {
-        await tx.runAsync('DELETE FROM chat_message_drafts WHERE conversation_id = ?', [message.conversationId]);
-      }
+async function settleSentMessages(tx: LocalDatabase, messages: readonly ChatMessage[]): Promise<void> {
+  const settled = await settleRetryClientIds(tx, messages.flatMap((message) => message.clientMessageId ?? []));
+  for (const { clientId, input } of settled) {
+    const message = messages.find((candidate) => candidate.clientMessageId === clientId);
+    if (!message) continue;
+    const draft = await tx.getFirstAsync<{ body: string }>(
+      'SELECT body FROM chat_message_drafts WHERE conversation_id = ? LIMIT 1',
+      [message.conversationId],
+    );
+    if (draft?.body.trim() === input) {
+      await tx.runAsync('DELETE FROM chat_message_drafts WHERE conversation_id = ?', [message.conversationId]);
     }
-  });
+  }
 }
 
 export async function syncMobileUserChat(eventId: string): Promise<ChatStatePayload> {
@@ -419,7 +416,6 @@ export async function syncMobileUserChat(eventId: string): Promise<ChatStatePayl
   const receivedAt = new Date().toISOString();
   const payload = readStatePayload(answer);
   const nextSince = nextSinceTime(payload.serverTime, previousSince, receivedAt);
-  await settleSentMessages(generation, payload.messages);
 
   // An answer that brings nothing new leaves the store, its since-time included, as it is: the next sync asks from
   // the same time and gets at least what this one would have let it skip.
@@ -429,6 +425,7 @@ export async function syncMobileUserChat(eventId: string): Promise<ChatStatePayl
   const written = await writeLocalChatData(generation, async (tx) => {
     await insertOrReplaceRows(tx, 'chat_conversations', conversationColumns, changes.conversations.map(conversationRow));
     await insertOrReplaceRows(tx, 'chat_messages', messageColumns, changes.messages.map(messageRow));
+    await settleSentMessages(tx, changes.messages);
     if (changes.requestsChanged) {
       // The answer lists every request still pending, so stored pending ones it omits were answered or withdrawn.
       await tx.runAsync("DELETE FROM chat_requests WHERE event_id = ? AND status = 'pending'", [eventId]);

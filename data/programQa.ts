@@ -1,7 +1,8 @@
 // Live questions of one programme item. No question is stored on the phone (only the kept client id of one whose
 // answer was lost): the questions screen keeps the last answer in memory and polls.
 import { callBackendProcedure } from './backendCall';
-import { createRetryClientIds, settleRetryClientIds } from './retryClientIds';
+import { openLocalDatabase } from './localDatabase';
+import { createRetryClientIds, settleRetryClientIds, wasClientIdShown } from './retryClientIds';
 
 export type QaModerationMode = 'auto_public' | 'pre_moderated';
 export type QaModerationStatus = 'visible' | 'pending' | 'hidden';
@@ -129,7 +130,8 @@ export async function getProgramQa(programItemId: string): Promise<ProgramQaRead
   );
   const state = readState(answer);
   const mine = state.messages.filter((message) => message.isMine && message.clientMessageId);
-  const [settled] = await settleRetryClientIds(mine.flatMap((message) => message.clientMessageId ?? []));
+  const shownIds = mine.flatMap((message) => message.clientMessageId ?? []);
+  const [settled] = await settleRetryClientIds(await openLocalDatabase(), shownIds);
   const posted = settled ? mine.find((message) => message.clientMessageId === settled.clientId) : undefined;
   return { ...state, postedRetry: posted?.body ?? null };
 }
@@ -144,18 +146,23 @@ export async function sendProgramQaQuestion(
   body: string,
   anonymous: boolean,
 ): Promise<ProgramQaRead | null> {
-  await withQaClientId(programItemId, `${anonymous}\n${body}`, (clientMessageId) =>
-    callBackendProcedure(
-      'mobile_program_qa_send_question',
-      {
-        p_body: body,
-        p_client_message_id: clientMessageId,
-        p_is_anonymous: anonymous,
-        p_program_item_id: programItemId,
-      },
-      'Failed to send question.',
-    ),
-  );
+  await withQaClientId(programItemId, `${anonymous}\n${body}`, async (clientMessageId) => {
+    try {
+      await callBackendProcedure(
+        'mobile_program_qa_send_question',
+        {
+          p_body: body,
+          p_client_message_id: clientMessageId,
+          p_is_anonymous: anonymous,
+          p_program_item_id: programItemId,
+        },
+        'Failed to send question.',
+      );
+    } catch (error) {
+      // A poll may have shown the question while this answer was on its way and lost: then it was posted.
+      if (!wasClientIdShown(clientMessageId)) throw error;
+    }
+  });
   try {
     return await getProgramQa(programItemId);
   } catch (error) {

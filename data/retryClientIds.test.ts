@@ -3,6 +3,8 @@
 import type { DevQaMessage } from '../dev-backend/fixtures/programQa';
 import type { MessagingFixture } from '../dev-backend/fixtures/messaging';
 import type { Bucket } from '../dev-backend/storage';
+import { procedures } from '../dev-backend/registry';
+import { backendRequestTimeoutMs } from '../lib/backendFetch';
 import { restartApp, stopApp } from '../test/appRestart';
 import type { TestBackend } from '../test/devBackend';
 import { writePhotoFile } from '../test/imageFiles';
@@ -11,6 +13,7 @@ import type { NetworkingAttendee } from './networkingDirectory';
 const summit = 'e0000000-0000-4000-8000-000000000001';
 const organization = 'o0000000-0000-4000-8000-000000000001';
 const demo = 'demo@tivorane.test';
+const demoUser = { id: 'a0000000-0000-4000-8000-000000000003', email: demo };
 const jana = 'jana.novakova@tivorane.test';
 const attendee = {
   demo: 'b0000000-0000-4000-8000-000000000003',
@@ -247,6 +250,51 @@ describe('once the earlier attempt is known to have arrived', () => {
 
     await app().programQa.sendProgramQaQuestion(item, 'Is there a recording?', true);
     expect(questions('Is there a recording?')).toHaveLength(2);
+  });
+});
+
+describe('an answer that never came while a poll showed what the call made', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  // The held request runs at the backend as it arrived; only its answer is never sent.
+  async function runHeldCall(procedure: string): Promise<void> {
+    await backend.received(`rpc:${procedure}`);
+    const held = backend.calls().find((call) => call.name === procedure)!;
+    const { handler } = procedures.get(procedure)!;
+    await handler({ user: demoUser, params: held.body as Record<string, unknown>, state: backend.backend.state, now: () => new Date() });
+  }
+
+  test.each([
+    {
+      write: 'message',
+      procedure: 'insert_mobile_user_message',
+      send: () => app().chatOps.sendChatMessage(summit, janaConversation, 'See you at the stand'),
+      poll: () => app().chat.syncMobileUserChat(summit),
+      atBackend: () => messaging().messages.filter((message) => message.body === 'See you at the stand').length,
+    },
+    {
+      write: 'question',
+      procedure: 'mobile_program_qa_send_question',
+      send: () => app().programQa.sendProgramQaQuestion(questionedItemId(), 'Is there a recording?', true),
+      poll: () => app().programQa.getProgramQa(questionedItemId()),
+      atBackend: () => questions('Is there a recording?').length,
+    },
+  ])('$write: the send succeeds, and the backend holds it once', async ({ procedure, send, poll, atBackend }) => {
+    backend.clearCalls();
+    backend.fault({ target: `rpc:${procedure}`, mode: 'hang' });
+    const sending = send();
+    await runHeldCall(procedure);
+    await poll();
+
+    jest.advanceTimersByTime(backendRequestTimeoutMs);
+    await expect(sending).resolves.toBeTruthy();
+    expect(atBackend()).toBe(1);
+    expect(await keptIds()).toBe(0);
   });
 });
 

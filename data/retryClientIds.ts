@@ -4,7 +4,7 @@
 // The id is kept in the database under the signed-in account, so a retry after a restart finds it too and the
 // next account on the phone never sends it; the sign-out removes them all (clearLocalChatData).
 import { supabase } from '../lib/supabase';
-import { openLocalDatabase, runLocalDatabaseTransaction } from './localDatabase';
+import { openLocalDatabase, runLocalDatabaseTransaction, type LocalDatabase } from './localDatabase';
 
 export type WithRetryClientId = <T>(target: string, input: string, call: (clientId: string) => Promise<T>) => Promise<T>;
 
@@ -56,15 +56,26 @@ export function createRetryClientIds(
 
 export type SettledRetryClientId = { target: string; input: string; clientId: string };
 
+// Ids this run saw the backend show: a call whose answer was lost after that had its record made.
+const shownClientIds = new Set<string>();
+
+/** Whether a read or sync of this run has shown a record made under this kept id. */
+export function wasClientIdShown(clientId: string): boolean {
+  return shownClientIds.has(clientId);
+}
+
 /**
  * Forgets the kept ids that the backend has shown among its records: those attempts arrived, and a new send of the
- * same input is a new record. Gives what was forgotten.
+ * same input is a new record. Gives what was forgotten. Runs on the connection given, so that a sync forgets in the
+ * transaction that stores what it showed.
  */
-export async function settleRetryClientIds(clientIds: readonly string[]): Promise<SettledRetryClientId[]> {
+export async function settleRetryClientIds(
+  db: LocalDatabase,
+  clientIds: readonly string[],
+): Promise<SettledRetryClientId[]> {
   if (clientIds.length === 0) return [];
   const accountId = await signedInAccountId();
   if (!accountId) return [];
-  const db = await openLocalDatabase();
   // The account's kept ids are few, an answer's ids may be many: match them here. Most answers show none, and a
   // read alone writes nothing.
   const shown = new Set(clientIds);
@@ -75,6 +86,7 @@ export async function settleRetryClientIds(clientIds: readonly string[]): Promis
     )
   ).filter((row) => shown.has(row.client_id));
   for (const row of rows) {
+    shownClientIds.add(row.client_id);
     await db.runAsync('DELETE FROM retry_client_ids WHERE account_id = ? AND target = ? AND client_id = ?', [
       accountId,
       row.target,
