@@ -131,7 +131,7 @@ export async function getProgramQa(programItemId: string): Promise<ProgramQaRead
   const state = readState(answer);
   const mine = state.messages.filter((message) => message.isMine && message.clientMessageId);
   const shownIds = mine.flatMap((message) => message.clientMessageId ?? []);
-  const [settled] = await settleRetryClientIds(await openLocalDatabase(), shownIds);
+  const [settled] = shownIds.length > 0 ? await settleRetryClientIds(await openLocalDatabase(), shownIds) : [];
   const posted = settled ? mine.find((message) => message.clientMessageId === settled.clientId) : undefined;
   return { ...state, postedRetry: posted?.body ?? null };
 }

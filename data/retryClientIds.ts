@@ -1,6 +1,7 @@
 // A write can reach the backend while its answer is lost. One composed input keeps one client id: a call for the
 // same target with the same input as a call that has not succeeded sends that call's id again, so the backend
-// answers with what it stored instead of storing it twice. A changed input, or a success, starts a new id.
+// answers with what it stored instead of storing it twice. A changed input, a success, or the backend showing the
+// record made under the id (settleRetryClientIds) starts a new id.
 // The id is kept in the database under the signed-in account, so a retry after a restart finds it too and the
 // next account on the phone never sends it; the sign-out removes them all (clearLocalChatData).
 import { supabase } from '../lib/supabase';
