@@ -180,7 +180,6 @@ export function isOwnNetworkingPhotoPath(path: string, attendeeId: string): bool
 // One picked photo, one path: an upload of the same file for the same attendee writes the path it was given
 // before, so a retry after a lost answer (or a failed save, or a restart) replaces that file instead of leaving a
 // second one.
-
 export async function uploadNetworkingProfilePhoto(upload: NetworkingPhotoUpload): Promise<string> {
   // Refused before any work, so a hostile id never reaches the bucket.
   networkingPhotoStoragePath(upload.organizationId, upload.attendeeId, 0);
