@@ -410,10 +410,11 @@ const faults: Fault[] = [
   { name: 'answer lost', spec: { mode: 'lost' }, expected: transportText },
 ];
 
+// Everything but the kept client ids: a failed create keeps its id on purpose, for the retry to send again.
 async function localState(): Promise<unknown> {
   const db = await localDatabase.openLocalDatabase();
   const tables = await db.getAllAsync<{ name: string }>(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'retry_client_ids' ORDER BY name",
   );
   const state: Record<string, unknown> = {};
   for (const { name } of tables) state[name] = await db.getAllAsync(`SELECT * FROM "${name}" ORDER BY rowid`);

@@ -18,7 +18,7 @@ import {
   type ChatRequest,
   type ChatStatePayload,
 } from './chatRecords';
-import { openLocalDatabase } from './localDatabase';
+import { openLocalDatabase, runLocalDatabaseTransaction } from './localDatabase';
 import { getMobilePushEnvironment } from './pushNotifications';
 import { createRetryClientIds } from './retryClientIds';
 
@@ -121,29 +121,34 @@ async function syncAfterAccepted(eventId: string): Promise<ChatStatePayload> {
   }
 }
 
-export function sendChatRequest(eventId: string, recipientAttendeeId: string, body: string): Promise<ChatStatePayload> {
-  return withChatClientId(`request\n${eventId}\n${recipientAttendeeId}`, body, (clientMessageId) =>
-    sendChatRequestOnce(eventId, recipientAttendeeId, body, clientMessageId),
-  );
-}
-
-async function sendChatRequestOnce(
+function callSendChatRequest(
   eventId: string,
   recipientAttendeeId: string,
   body: string,
-  clientMessageId: string,
-): Promise<ChatStatePayload> {
-  const answer = await callBackendProcedure(
-    'send_mobile_user_chat_request',
-    {
-      p_body: body,
-      p_client_message_id: clientMessageId,
-      p_event_id: eventId,
-      p_recipient_attendee_id: recipientAttendeeId,
-    },
-    'Failed to send message.',
+): Promise<ChatRequestSendResult> {
+  return withChatClientId(`request\n${eventId}\n${recipientAttendeeId}`, body, async (clientMessageId) =>
+    readSendChatRequestPayload(
+      await callBackendProcedure(
+        'send_mobile_user_chat_request',
+        {
+          p_body: body,
+          p_client_message_id: clientMessageId,
+          p_event_id: eventId,
+          p_recipient_attendee_id: recipientAttendeeId,
+        },
+        'Failed to send message.',
+      ),
+    ),
   );
-  const sent = readSendChatRequestPayload(answer);
+}
+
+export async function sendChatRequest(eventId: string, recipientAttendeeId: string, body: string): Promise<ChatStatePayload> {
+  let sent = await callSendChatRequest(eventId, recipientAttendeeId, body);
+  // A kept id finds the earlier attempt as the backend holds it now. Once the recipient has declined it (or it was
+  // withdrawn) that attempt is settled, and the text asks anew: the success above dropped the kept id.
+  if (!sent.message && (sent.request?.status === 'declined' || sent.request?.status === 'cancelled')) {
+    sent = await callSendChatRequest(eventId, recipientAttendeeId, body);
+  }
   if (sent.message) {
     await notifyChatPush({
       kind: 'message',
@@ -193,16 +198,36 @@ async function sendChatMessageOnce(
 ): Promise<ChatMessage> {
   // A sign-out while the send is under way clears the chat; the answer must not bring the message back.
   const generation = currentChatDataGeneration();
-  const answer = await callBackendProcedure(
-    'insert_mobile_user_message',
-    { p_body: body, p_client_message_id: clientMessageId, p_conversation_id: conversationId },
-    'Failed to send message.',
-  );
-  const message = readMessage(answer);
+  let message: ChatMessage;
+  try {
+    const answer = await callBackendProcedure(
+      'insert_mobile_user_message',
+      { p_body: body, p_client_message_id: clientMessageId, p_conversation_id: conversationId },
+      'Failed to send message.',
+    );
+    message = readMessage(answer);
+  } catch (error) {
+    // A sync (a poll, a push) may have brought the message while this answer was on its way and lost: then it was sent.
+    const arrived = await getLocalChatMessageSentAs(conversationId, clientMessageId);
+    if (!arrived) throw error;
+    message = arrived;
+  }
   await writeLocalChatData(generation, (tx) => upsertMessage(tx, message));
   await notifyChatPush({ kind: 'message', event_id: eventId, conversation_id: conversationId, message_id: message.messageId });
   await syncAfterAccepted(eventId);
   return message;
+}
+
+// Queued, so a sync that stored the message before this was asked has committed it.
+async function getLocalChatMessageSentAs(conversationId: string, clientMessageId: string): Promise<ChatMessage | null> {
+  const db = await openLocalDatabase();
+  const row = await runLocalDatabaseTransaction(db, (tx) =>
+    tx.getFirstAsync<{ payload_json: string }>(
+      "SELECT payload_json FROM chat_messages WHERE conversation_id = ? AND json_extract(payload_json, '$.clientMessageId') = ? LIMIT 1",
+      [conversationId, clientMessageId],
+    ),
+  );
+  return row ? readMessage(JSON.parse(row.payload_json)) : null;
 }
 
 export async function markConversationRead(eventId: string, conversationId: string): Promise<void> {

@@ -6,6 +6,7 @@ import { supabase } from '../lib/supabase';
 import { callBackendProcedure } from './backendCall';
 import { insertOrReplaceRows, type LocalRowValue } from './localRows';
 import { openLocalDatabase, runLocalDatabaseTransaction, type LocalDatabase } from './localDatabase';
+import { settleRetryClientIds } from './retryClientIds';
 import { nextSinceTime } from './sinceTime';
 import { emitChatSyncDataChanged, type ChatSyncDataChange } from './syncChangeBus';
 
@@ -34,6 +35,8 @@ export type ChatMessage = {
   moderationStatus: string | null;
   senderAttendeeId: string | null;
   senderUserId: string;
+  // Only on the attendee's own messages: the id the phone sent it with.
+  clientMessageId?: string;
 };
 
 export type ChatRequestStatus = 'pending' | 'accepted' | 'declined' | 'cancelled';
@@ -126,6 +129,7 @@ export function readMessage(value: unknown): ChatMessage {
   const eventId = requiredText(payload, 'eventId');
   const messageId = requiredText(payload, 'messageId');
   const senderUserId = requiredText(payload, 'senderUserId');
+  const clientMessageId = optionalText(payload.clientMessageId);
   return {
     body,
     conversationId,
@@ -136,6 +140,7 @@ export function readMessage(value: unknown): ChatMessage {
     moderationStatus: optionalText(payload.moderationStatus),
     senderAttendeeId: optionalText(payload.senderAttendeeId),
     senderUserId,
+    ...(clientMessageId ? { clientMessageId } : {}),
   };
 }
 
@@ -382,6 +387,23 @@ function chatNotice(eventId: string, changes: ChatAnswerChanges): ChatSyncDataCh
   return { eventId, conversationIds: [...conversationIds], requestsChanged: changes.requestsChanged };
 }
 
+// A message the answer shows with a kept client id was sent, its answer lost: the id is forgotten, and the draft
+// that still holds its text has been sent.
+async function settleSentMessages(tx: LocalDatabase, messages: readonly ChatMessage[]): Promise<void> {
+  const settled = await settleRetryClientIds(tx, messages.flatMap((message) => message.clientMessageId ?? []));
+  for (const { clientId, input } of settled) {
+    const message = messages.find((candidate) => candidate.clientMessageId === clientId);
+    if (!message) continue;
+    const draft = await tx.getFirstAsync<{ body: string }>(
+      'SELECT body FROM chat_message_drafts WHERE conversation_id = ? LIMIT 1',
+      [message.conversationId],
+    );
+    if (draft?.body.trim() === input) {
+      await tx.runAsync('DELETE FROM chat_message_drafts WHERE conversation_id = ?', [message.conversationId]);
+    }
+  }
+}
+
 export async function syncMobileUserChat(eventId: string): Promise<ChatStatePayload> {
   await ensureLocalChatDataOwner();
   const generation = chatDataGeneration;
@@ -412,6 +434,7 @@ export async function syncMobileUserChat(eventId: string): Promise<ChatStatePayl
     changes = found;
     await insertOrReplaceRows(tx, 'chat_conversations', conversationColumns, found.conversations.map(conversationRow));
     await insertOrReplaceRows(tx, 'chat_messages', messageColumns, found.messages.map(messageRow));
+    await settleSentMessages(tx, found.messages);
     if (found.requestsChanged) {
       // The answer lists every request still pending, so stored pending ones it omits were answered or withdrawn.
       await tx.runAsync("DELETE FROM chat_requests WHERE event_id = ? AND status = 'pending'", [eventId]);
@@ -536,7 +559,8 @@ export async function ensureLocalChatDataOwner(): Promise<void> {
   await ownerCheck.done;
 }
 
-// Runs whenever a signed-in session ends, so the next account on the phone sees none of these private messages.
+// Runs whenever a signed-in session ends, so the next account on the phone sees none of these private messages
+// and sends none of its kept client ids.
 export function clearLocalChatData(): Promise<void> {
   chatDataGeneration += 1;
   const clearing = (async () => {
@@ -547,7 +571,8 @@ export function clearLocalChatData(): Promise<void> {
          DELETE FROM chat_messages;
          DELETE FROM chat_requests;
          DELETE FROM chat_message_drafts;
-         DELETE FROM chat_sync_state;`,
+         DELETE FROM chat_sync_state;
+         DELETE FROM retry_client_ids;`,
       );
     });
   })();
@@ -555,13 +580,13 @@ export function clearLocalChatData(): Promise<void> {
   return clearing;
 }
 
-// Whether any attendee's chat is stored on the phone, drafts and since-times included.
+// Whether any attendee's chat is stored on the phone, drafts, since-times and kept client ids included.
 export async function hasLocalChatData(): Promise<boolean> {
   const db = await openLocalDatabase();
   const row = await db.getFirstAsync<{ stored: number }>(
     `SELECT EXISTS (SELECT 1 FROM chat_conversations) OR EXISTS (SELECT 1 FROM chat_messages)
        OR EXISTS (SELECT 1 FROM chat_requests) OR EXISTS (SELECT 1 FROM chat_message_drafts)
-       OR EXISTS (SELECT 1 FROM chat_sync_state) AS stored`,
+       OR EXISTS (SELECT 1 FROM chat_sync_state) OR EXISTS (SELECT 1 FROM retry_client_ids) AS stored`,
   );
   return row?.stored === 1;
 }

@@ -30,7 +30,7 @@ function deferred<T = void>() {
 }
 
 describe('set-up', () => {
-  test('a fresh database runs the eleven migrations once, in order, and gains the read columns', async () => {
+  test('a fresh database runs the twelve migrations once, in order, and gains the read columns', async () => {
     await Promise.all([local.initializeLocalDatabase(), local.initializeLocalDatabase(), local.openLocalDatabase()]);
 
     expect(sqlite.openedDatabases()).toHaveLength(1);
@@ -51,13 +51,14 @@ describe('set-up', () => {
       [9, 'networking_attendees_answer_order'],
       [10, 'event_snapshot_row_counts'],
       [11, 'program_items_search_text'],
+      [12, 'retry_client_ids'],
     ]);
     for (const row of rows) {
       expect(row.applied_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     }
     expect(columnsOf('announcement_messages').slice(-2)).toEqual(['is_read', 'read_at']);
     const tables = engine().prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all();
-    expect(tables).toHaveLength(16);
+    expect(tables).toHaveLength(17);
     expect(engine().pragma('journal_mode', { simple: true })).toBe('wal');
     expect(engine().pragma('foreign_keys', { simple: true })).toBe(1);
   });
@@ -104,7 +105,7 @@ describe('set-up', () => {
     await local.initializeLocalDatabase();
 
     const reopened = new Database(path);
-    expect(reopened.prepare('SELECT COUNT(*) AS count FROM schema_migrations').get()).toEqual({ count: 11 });
+    expect(reopened.prepare('SELECT COUNT(*) AS count FROM schema_migrations').get()).toEqual({ count: 12 });
     expect(
       reopened.prepare("SELECT name FROM sqlite_master WHERE name = 'idx_program_item_reminders_event'").get(),
     ).toBeDefined();
@@ -347,5 +348,5 @@ test('deleteLocalEventData removes the rows of one event from every event table'
   for (const table of ['program_item_reminders', 'event_snapshots', 'chat_message_drafts']) {
     expect(await database.getAllAsync(`SELECT event_id FROM ${table}`)).toEqual([{ event_id: 'e2' }]);
   }
-  expect(await database.getFirstAsync('SELECT COUNT(*) AS count FROM schema_migrations')).toEqual({ count: 11 });
+  expect(await database.getFirstAsync('SELECT COUNT(*) AS count FROM schema_migrations')).toEqual({ count: 12 });
 });

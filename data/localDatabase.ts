@@ -250,6 +250,21 @@ ALTER TABLE event_snapshots ADD COLUMN networking_attendee_count INTEGER;`,
   // Derived only: each programme item's name, speaker and description joined and folded as the programme search
   // folds them, stored by the sync so a search of a freshly started app need not fold them all.
   { id: 11, name: 'program_items_search_text', script: 'ALTER TABLE program_items ADD COLUMN search_text TEXT;' },
+  // The client id of a write whose answer never came, per account and target, so that its retry after a restart
+  // sends it again; see retryClientIds.
+  {
+    id: 12,
+    name: 'retry_client_ids',
+    script: `
+CREATE TABLE IF NOT EXISTS retry_client_ids (
+  account_id TEXT NOT NULL,
+  target TEXT NOT NULL,
+  input TEXT NOT NULL,
+  client_id TEXT NOT NULL,
+  kept_at TEXT NOT NULL,
+  PRIMARY KEY (account_id, target)
+);`,
+  },
 ];
 
 const localEventTables = [

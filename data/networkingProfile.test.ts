@@ -288,7 +288,7 @@ describe('profile and photos against the dev backend', () => {
     expect(bucket().has(someoneElse)).toBe(true);
   });
 
-  test('an upload whose answer was lost is sent again to the same path; another picked photo gets a path of its own', async () => {
+  test('an upload whose answer was lost, or whose save failed, is sent again to the same path; another picked photo gets a path of its own', async () => {
     fakeClockOnly(Date.parse('2027-05-12T08:00:00.000Z'));
     const picked = writePhotoFile(10, 10);
     const upload = { attendeeId: demoAttendeeId, organizationId, uri: picked };
@@ -298,6 +298,9 @@ describe('profile and photos against the dev backend', () => {
 
     jest.setSystemTime(Date.parse('2027-05-12T08:00:05.000Z'));
     const path = await profile.uploadNetworkingProfilePhoto(upload);
+    expect(demoFolder()).toEqual([path]);
+    // The save after it failed: its retry uploads the same photo again, over the same file.
+    expect(await profile.uploadNetworkingProfilePhoto(upload)).toBe(path);
     expect(demoFolder()).toEqual([path]);
 
     const other = await profile.uploadNetworkingProfilePhoto({ ...upload, uri: writePhotoFile(20, 20) });

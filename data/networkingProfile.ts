@@ -8,6 +8,7 @@ import { removeAssets, uploadAsset } from './assetUrls';
 import { callBackendProcedure, storageErrorMessage } from './backendCall';
 import { openLocalDatabase } from './localDatabase';
 import { readNetworkingPhotoBytes } from './networkingPhotoBytes';
+import { createRetryClientIds } from './retryClientIds';
 
 export type NetworkingProfileUpdate = {
   attendeeId: string;
@@ -177,26 +178,23 @@ export function isOwnNetworkingPhotoPath(path: string, attendeeId: string): bool
 }
 
 // One picked photo, one path: an upload of the same file for the same attendee writes the path it was given
-// before, so a retry after a lost answer (or a failed save) replaces that file instead of leaving a second one.
-let lastUpload: { key: string; path: string } | null = null;
-
-function uploadPathFor(upload: NetworkingPhotoUpload): string {
-  const key = JSON.stringify([upload.organizationId, upload.attendeeId, upload.uri, upload.crop ?? null]);
-  if (lastUpload?.key !== key) {
-    lastUpload = { key, path: networkingPhotoStoragePath(upload.organizationId, upload.attendeeId, Date.now()) };
-  }
-  return lastUpload.path;
-}
-
+// before, so a retry after a lost answer (or a failed save, or a restart) replaces that file instead of leaving a
+// second one.
 export async function uploadNetworkingProfilePhoto(upload: NetworkingPhotoUpload): Promise<string> {
   // Refused before any work, so a hostile id never reaches the bucket.
   networkingPhotoStoragePath(upload.organizationId, upload.attendeeId, 0);
   const uri = upload.crop ? (await prepareNetworkingProfilePhoto(upload.uri, upload.crop)).uri : upload.uri;
-  const path = uploadPathFor(upload);
   const bytes = await readNetworkingPhotoBytes(uri);
-  const { error } = await uploadAsset(path, bytes, 'image/jpeg');
-  if (error) throw new Error(storageErrorMessage(error, 'Failed to upload networking profile photo.'));
-  return path;
+  const createPath = () => networkingPhotoStoragePath(upload.organizationId, upload.attendeeId, Date.now());
+  return createRetryClientIds(createPath, { keepAfterSuccess: true })(
+    `networking-photo\n${upload.attendeeId}`,
+    JSON.stringify([upload.organizationId, upload.uri, upload.crop ?? null]),
+    async (path) => {
+      const { error } = await uploadAsset(path, bytes, 'image/jpeg');
+      if (error) throw new Error(storageErrorMessage(error, 'Failed to upload networking profile photo.'));
+      return path;
+    },
+  );
 }
 
 /** Removes a photo the app uploaded for this attendee; any other path (organisers' files included) is left alone. */

@@ -1,7 +1,8 @@
-// Live questions of one programme item. Nothing is stored on the phone: the questions screen keeps the
-// last answer in memory and polls.
+// Live questions of one programme item. No question is stored on the phone (only the kept client id of one whose
+// answer was lost): the questions screen keeps the last answer in memory and polls.
 import { callBackendProcedure } from './backendCall';
-import { createRetryClientIds } from './retryClientIds';
+import { openLocalDatabase } from './localDatabase';
+import { createRetryClientIds, settleRetryClientIds, wasClientIdShown } from './retryClientIds';
 
 export type QaModerationMode = 'auto_public' | 'pre_moderated';
 export type QaModerationStatus = 'visible' | 'pending' | 'hidden';
@@ -18,6 +19,8 @@ export type ProgramQaMessage = {
   messageId: string;
   moderationStatus: QaModerationStatus;
   senderType: QaSenderType;
+  // Only on the attendee's own questions: the id the phone sent it with.
+  clientMessageId?: string;
 };
 
 export type ProgramQaState = {
@@ -64,6 +67,7 @@ export function readMessage(value: unknown): ProgramQaMessage {
   const createdAt = requiredText(value, 'createdAt', missing('createdAt'));
   const messageId = requiredText(value, 'messageId', missing('messageId'));
   const status = value.moderationStatus;
+  const clientMessageId = optionalText(value.clientMessageId);
   return {
     authorLabel,
     body,
@@ -75,6 +79,7 @@ export function readMessage(value: unknown): ProgramQaMessage {
     messageId,
     moderationStatus: status === 'hidden' || status === 'pending' ? status : 'visible',
     senderType: value.senderType === 'organizer' ? 'organizer' : 'attendee',
+    ...(clientMessageId ? { clientMessageId } : {}),
   };
 }
 
@@ -111,13 +116,24 @@ export function createQaClientMessageId(now = Date.now(), random = Math.random()
   return `mobile_qa_${now.toString(36)}_${random.toString(36).slice(2, 8)}`;
 }
 
-export async function getProgramQa(programItemId: string): Promise<ProgramQaState> {
+export type ProgramQaRead = ProgramQaState & {
+  // The text of a question whose sending lost its answer and that this read shows posted: a composer that still
+  // holds it has sent it.
+  postedRetry: string | null;
+};
+
+export async function getProgramQa(programItemId: string): Promise<ProgramQaRead> {
   const answer = await callBackendProcedure(
     'mobile_program_qa_get',
     { p_program_item_id: programItemId },
     'Failed to load Q&A.',
   );
-  return readState(answer);
+  const state = readState(answer);
+  const mine = state.messages.filter((message) => message.isMine && message.clientMessageId);
+  const shownIds = mine.flatMap((message) => message.clientMessageId ?? []);
+  const [settled] = shownIds.length > 0 ? await settleRetryClientIds(await openLocalDatabase(), shownIds) : [];
+  const posted = settled ? mine.find((message) => message.clientMessageId === settled.clientId) : undefined;
+  return { ...state, postedRetry: posted?.body ?? null };
 }
 
 const withQaClientId = createRetryClientIds(() => createQaClientMessageId());
@@ -129,19 +145,24 @@ export async function sendProgramQaQuestion(
   programItemId: string,
   body: string,
   anonymous: boolean,
-): Promise<ProgramQaState | null> {
-  await withQaClientId(programItemId, `${anonymous}\n${body}`, (clientMessageId) =>
-    callBackendProcedure(
-      'mobile_program_qa_send_question',
-      {
-        p_body: body,
-        p_client_message_id: clientMessageId,
-        p_is_anonymous: anonymous,
-        p_program_item_id: programItemId,
-      },
-      'Failed to send question.',
-    ),
-  );
+): Promise<ProgramQaRead | null> {
+  await withQaClientId(programItemId, `${anonymous}\n${body}`, async (clientMessageId) => {
+    try {
+      await callBackendProcedure(
+        'mobile_program_qa_send_question',
+        {
+          p_body: body,
+          p_client_message_id: clientMessageId,
+          p_is_anonymous: anonymous,
+          p_program_item_id: programItemId,
+        },
+        'Failed to send question.',
+      );
+    } catch (error) {
+      // A poll may have shown the question while this answer was on its way and lost: then it was posted.
+      if (!wasClientIdShown(clientMessageId)) throw error;
+    }
+  });
   try {
     return await getProgramQa(programItemId);
   } catch (error) {

@@ -192,7 +192,8 @@ function conversationForViewer(state: DevState, conversation: DevConversation, v
   };
 }
 
-function messageForViewer(state: DevState, message: DevChatMessage) {
+// The sender alone sees a message's client id: it tells their phone that a send whose answer was lost arrived.
+function messageForViewer(state: DevState, message: DevChatMessage, viewerAttendeeId: string) {
   return {
     messageId: message.messageId,
     conversationId: message.conversationId,
@@ -203,6 +204,7 @@ function messageForViewer(state: DevState, message: DevChatMessage) {
     createdAt: message.createdAt,
     deletedAt: message.deletedAt,
     moderationStatus: message.moderationStatus,
+    clientMessageId: message.senderAttendeeId === viewerAttendeeId ? (message.clientMessageId ?? null) : null,
   };
 }
 
@@ -239,7 +241,7 @@ defineProcedure('list_mobile_user_chat_state', { auth: 'user' }, (ctx) => {
   const messages = data.messages
     .filter((message) => ownIds.has(message.conversationId) && changedSince(message.updatedAt, since))
     .sort((a, b) => a.createdAt.localeCompare(b.createdAt))
-    .map((message) => messageForViewer(ctx.state, message));
+    .map((message) => messageForViewer(ctx.state, message, viewer.attendeeId));
   // Pending requests always come in full: the app replaces its pending set with them.
   const requests = data.requests
     .filter(
@@ -360,7 +362,7 @@ defineProcedure('send_mobile_user_chat_request', { auth: 'user' }, (ctx) => {
 
   const repeated = sentBefore(ctx.state, viewer.attendeeId, clientMessageId);
   if (repeated.message) {
-    return { conversationId: repeated.message.conversationId, message: messageForViewer(ctx.state, repeated.message), request: null };
+    return { conversationId: repeated.message.conversationId, message: messageForViewer(ctx.state, repeated.message, viewer.attendeeId), request: null };
   }
   if (repeated.request) {
     return { conversationId: null, message: null, request: requestForViewer(ctx.state, repeated.request, viewer) };
@@ -373,7 +375,7 @@ defineProcedure('send_mobile_user_chat_request', { auth: 'user' }, (ctx) => {
   const existing = conversationBetween(ctx.state, eventId, viewer.attendeeId, recipientId);
   if (existing) {
     const message = addMessage(ctx.state, existing, viewer.attendeeId, body, at, clientMessageId);
-    return { conversationId: existing.conversationId, message: messageForViewer(ctx.state, message), request: null };
+    return { conversationId: existing.conversationId, message: messageForViewer(ctx.state, message, viewer.attendeeId), request: null };
   }
   const pending = data.requests.some(
     (request) =>
@@ -449,11 +451,15 @@ defineProcedure('insert_mobile_user_message', { auth: 'user' }, (ctx) => {
   const clientMessageId = optionalParam(ctx.params, 'p_client_message_id');
   const { conversation, partyId, otherId } = requireConversationParty(ctx, conversationId);
   const repeated = sentBefore(ctx.state, partyId, clientMessageId).message;
-  if (repeated) return messageForViewer(ctx.state, repeated);
+  if (repeated) return messageForViewer(ctx.state, repeated, partyId);
   if (isBlockedPair(ctx.state, conversation.eventId, partyId, otherId)) {
     throw new DevBackendError('This conversation is blocked', 403, '42501');
   }
-  return messageForViewer(ctx.state, addMessage(ctx.state, conversation, partyId, body, ctx.now().toISOString(), clientMessageId));
+  return messageForViewer(
+    ctx.state,
+    addMessage(ctx.state, conversation, partyId, body, ctx.now().toISOString(), clientMessageId),
+    partyId,
+  );
 });
 
 defineProcedure('mark_mobile_user_conversation_read', { auth: 'user' }, (ctx) => {

@@ -58,6 +58,8 @@ defineProcedure('mobile_program_qa_get', { auth: 'user' }, (ctx) => {
       messageId: message.messageId,
       moderationStatus: message.moderationStatus,
       senderType: message.senderType,
+      // The asker's phone knows its question by this id when the answer to sending it was lost.
+      clientMessageId: message.attendeeId === ticket.attendeeId ? message.clientMessageId : null,
     })),
     moderationMode: item.qa.moderationMode,
     primaryAttendeeId: ticket.attendeeId,

@@ -1,5 +1,6 @@
 // expo-sqlite's async API over a real SQLite engine (better-sqlite3), one connection per opened file, as on the
-// phone. Every open gets a fresh temporary file, so a fresh module registry means a fresh database.
+// phone. Every open gets a fresh temporary file, so a fresh module registry means a fresh database, unless a test
+// restarting the app asks for the same file again (`reopenNextAt`).
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,8 +10,14 @@ type BindValue = string | number | null | boolean | Uint8Array;
 
 export type SQLiteRunResult = { lastInsertRowId: number; changes: number };
 
-const control: { nextOpenError: Error | null; opened: SQLiteDatabase[]; directory: string | null } = {
+const control: {
+  nextOpenError: Error | null;
+  nextOpenPath: string | null;
+  opened: SQLiteDatabase[];
+  directory: string | null;
+} = {
   nextOpenError: null,
+  nextOpenPath: null,
   opened: [],
   directory: null,
 };
@@ -33,6 +40,11 @@ export function closeAllDatabases(): void {
     rmSync(directory, { recursive: true, force: true });
   }
   openedFiles.directories.clear();
+}
+
+/** Test control: the next `openDatabaseAsync` opens this file again (an app started anew over its database). */
+export function reopenNextAt(path: string): void {
+  control.nextOpenPath = path;
 }
 
 /** Test control: make the next `openDatabaseAsync` fail with this error. */
@@ -233,6 +245,14 @@ export class SQLiteDatabase {
 
 export const defaultDatabaseDirectory = 'test-sqlite';
 
+function freshPath(databaseName: string): string {
+  if (!control.directory) {
+    control.directory = mkdtempSync(join(tmpdir(), 'tivorane-sqlite-'));
+    openedFiles.directories.add(control.directory);
+  }
+  return join(control.directory, `${control.opened.length}-${databaseName}`);
+}
+
 export async function openDatabaseAsync(databaseName: string): Promise<SQLiteDatabase> {
   await native(() => undefined);
   if (control.nextOpenError) {
@@ -240,11 +260,8 @@ export async function openDatabaseAsync(databaseName: string): Promise<SQLiteDat
     control.nextOpenError = null;
     throw error;
   }
-  if (!control.directory) {
-    control.directory = mkdtempSync(join(tmpdir(), 'tivorane-sqlite-'));
-    openedFiles.directories.add(control.directory);
-  }
-  const path = join(control.directory, `${control.opened.length}-${databaseName}`);
+  const path = control.nextOpenPath ?? freshPath(databaseName);
+  control.nextOpenPath = null;
   const engine = new Database(path);
   openedFiles.engines.add(engine);
   const database = new SQLiteDatabase(path, engine);

@@ -31,6 +31,7 @@ import { makeConversationPayload, makeMessagePayload } from '../../test/storeBui
 import { AttendeeDetailScreen } from './AttendeeDetailScreen';
 import { ConversationDetailScreen } from './ConversationDetailScreen';
 import { ConversationLayout } from './ConversationLayout';
+import { conversationPollMs } from './conversationModel';
 
 jest.mock('../../data/chatRecords', () => ({
   ...jest.requireActual('../../data/chatRecords'),
@@ -152,6 +153,54 @@ describe('the draft', () => {
 
     const db = await openLocalDatabase();
     expect(await db.getFirstAsync('SELECT conversation_id FROM chat_message_drafts', [])).toBeNull();
+  });
+});
+
+describe('a message whose sending lost its answer, in the draft after a restart', () => {
+  const sent = readMessage(
+    makeMessagePayload({
+      messageId: 'm2',
+      conversationId,
+      eventId: summit,
+      body: 'See you at the stand',
+      senderUserId: ownUserId,
+      clientMessageId: 'mobile_kept',
+    }),
+  );
+
+  // The chat sync that shows the message under its kept id: it stores it and takes the draft that still holds it.
+  async function syncShowingSent() {
+    const db = await openLocalDatabase();
+    await runLocalDatabaseTransaction(db, async (tx) => {
+      await upsertMessage(tx, sent);
+      const draft = await tx.getFirstAsync<{ body: string }>('SELECT body FROM chat_message_drafts WHERE conversation_id = ?', [
+        conversationId,
+      ]);
+      if (draft?.body.trim() === sent.body) {
+        await tx.runAsync('DELETE FROM chat_message_drafts WHERE conversation_id = ?', [conversationId]);
+      }
+    });
+    return { conversations: [], messages: [sent], requests: [], serverTime: null };
+  }
+
+  test.each([
+    ['a composer still holding the draft as it was read is emptied', null, ''],
+    ['a composer edited a moment before keeps its text', 'See you at the stand at noon', 'See you at the stand at noon'],
+  ])('the poll that shows it sent: %s', async (_case, edit, left) => {
+    await saveLocalChatMessageDraft(summit, conversationId, 'See you at the stand');
+    await openConversation();
+    const input = () => screen.getByTestId('conversation-input');
+    expect(input().props.value).toBe('See you at the stand');
+
+    await advance(conversationPollMs - 200);
+    if (edit) fireEvent.changeText(input(), edit);
+    records.syncMobileUserChat.mockImplementation(syncShowingSent);
+    await advance(200);
+
+    expect(screen.getByText('See you at the stand')).toBeTruthy();
+    expect(input().props.value).toBe(left);
+    await advance(1000);
+    expect(await getLocalChatMessageDraft(conversationId)).toBe(left);
   });
 });
 

@@ -99,6 +99,16 @@ export function ConversationDetailScreen() {
     if (isMounted()) setPartner(found);
   }, [conversationId, isMounted]);
 
+  // A sync that shows the message a draft's lost send was for deletes the draft: the composer, unedited since the
+  // draft was read or saved, lets the text go as well.
+  const dropSentDraft = useCallback(async () => {
+    const saved = savedDraft.current;
+    if (!conversationId || !saved?.text || saved.openingKey !== openingKey) return;
+    if ((await getLocalChatMessageDraft(conversationId)) !== '' || savedDraft.current !== saved || !isMounted()) return;
+    savedDraft.current = { openingKey, text: '' };
+    setText((current) => (current === saved.text ? '' : current));
+  }, [conversationId, openingKey, isMounted]);
+
   // Opening and polling share one flag, so a slow network never stacks refreshes.
   const refresh = useCallback(async () => {
     if (!eventId || !conversationId) return;
@@ -107,12 +117,15 @@ export function ConversationDetailScreen() {
       markAfterRefresh.current = false;
       refreshRunning.current = true;
       try {
-        if (await refreshOpenConversation(eventId, conversationId, { unreadShown: unreadShown.current })) await loadLocal();
+        if (await refreshOpenConversation(eventId, conversationId, { unreadShown: unreadShown.current })) {
+          await loadLocal();
+          await dropSentDraft();
+        }
       } finally {
         refreshRunning.current = false;
       }
     } while (markAfterRefresh.current && unreadShown.current > 0);
-  }, [eventId, conversationId, loadLocal]);
+  }, [eventId, conversationId, loadLocal, dropSentDraft]);
 
   // While shown, any chat sync that stored something of this conversation (a push's, the inbox's) shows it here,
   // and what it shows is marked read: the since-time it moved leaves nothing of it for the next poll's answer.
@@ -122,6 +135,7 @@ export function ConversationDetailScreen() {
       return subscribeToChatSyncDataChanged((change) => {
         if (!chatNoticeConcerns(change, eventId, conversationId)) return;
         loadLocal()
+          .then(dropSentDraft)
           .then(() => {
             if (unreadShown.current === 0) return;
             if (refreshRunning.current) markAfterRefresh.current = true;
@@ -129,7 +143,7 @@ export function ConversationDetailScreen() {
           })
           .catch((error: unknown) => console.warn('Failed to load conversation', error));
       });
-    }, [eventId, conversationId, loadLocal, refresh]),
+    }, [eventId, conversationId, loadLocal, dropSentDraft, refresh]),
   );
 
   useEffect(() => {

@@ -218,6 +218,27 @@ test('a refused send puts the trimmed text back and alerts', async () => {
   expect(screen.getByTestId('program-qa-send').props.accessibilityState).toEqual({ disabled: false });
 });
 
+test.each([
+  ['the text as it came back', null, ''],
+  ['the text edited since', 'Is there a recording of the panel?', 'Is there a recording of the panel?'],
+])('a poll that shows a question whose sending lost its answer empties the composer only while it holds that text: %s', async (_case, edit, left) => {
+  expectConsoleWarning('Failed to send Q&A question');
+  getProgramQa.mockResolvedValue(makeQaState({ messages: [] }));
+  sendProgramQaQuestion.mockRejectedValue(new Error('Failed to fetch'));
+  await renderQa();
+  fireEvent.changeText(screen.getByTestId('program-qa-input'), ' Is there a recording? ');
+  await act(async () => fireEvent.press(screen.getByTestId('program-qa-send')));
+  expect(screen.getByTestId('program-qa-input').props.value).toBe('Is there a recording?');
+  if (edit) fireEvent.changeText(screen.getByTestId('program-qa-input'), edit);
+
+  const posted = makeQaState({ messages: [makeQaMessage({ isMine: true, body: 'Is there a recording?' })] });
+  getProgramQa.mockResolvedValue({ ...posted, postedRetry: 'Is there a recording?' } as ProgramQaState);
+  await tick(qaPollIntervalMs);
+
+  expect(screen.getByText('Is there a recording?')).toBeTruthy();
+  expect(screen.getByTestId('program-qa-input').props.value).toBe(left);
+});
+
 test('without a session the screen leads to sign-in', async () => {
   await storeSelectedEvent(makeMobileUserEvent());
   const answers = controlSessionAnswers();

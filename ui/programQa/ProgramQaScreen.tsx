@@ -2,7 +2,13 @@ import { Redirect, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { getProgramQa, sendProgramQaQuestion, type ProgramQaMessage, type ProgramQaState } from '../../data/programQa';
+import {
+  getProgramQa,
+  sendProgramQaQuestion,
+  type ProgramQaMessage,
+  type ProgramQaRead,
+  type ProgramQaState,
+} from '../../data/programQa';
 import { appRoutes, readRouteParam } from '../../lib/routes';
 import { appFonts, fontScaleCaps, scaledLineHeight, useNavigationColors, useThemeColors } from '../../lib/theme';
 import { useAuth } from '../../state/AuthProvider';
@@ -60,11 +66,14 @@ export function ProgramQaScreen() {
     };
   }, []);
 
-  // Whenever an answer says anonymous only, the choice turns on; it stays on when that ends.
-  const apply = useCallback((state: ProgramQaState | null) => {
+  // Whenever an answer says anonymous only, the choice turns on; it stays on when that ends. A question whose
+  // sending lost its answer and that now shows as posted leaves the composer, unless it has been edited since.
+  const apply = useCallback((state: ProgramQaRead | null) => {
     if (!state) return;
     setQuestions(state);
     if (state.anonymousOnly) setAnonymousChoice(true);
+    const posted = state.postedRetry;
+    if (posted) setComposerText((current) => (current.trim() === posted ? '' : current));
   }, []);
 
   const read = useCallback(async () => {
