@@ -242,7 +242,7 @@ export function createDevBackend(options: DevBackendOptions): DevBackend {
     if ('refused' in resolved) {
       return kind === 'rpc'
         ? postgrestError(401, resolved.refused === 'expired' ? 'PGRST303' : 'PGRST301', `JWT ${resolved.refused}`)
-        : { status: 401, body: { error: `JWT ${resolved.refused}` } };
+        : { status: 401, body: { code: 401, message: `JWT ${resolved.refused}` } };
     }
     if (entry.auth === 'user' && !resolved.user) {
       return kind === 'rpc'
