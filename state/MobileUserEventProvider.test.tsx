@@ -51,6 +51,16 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+// The next storage write waits until the test lets it go.
+function holdNextWrite() {
+  const write = deferred<void>();
+  setItem.mockImplementationOnce(async (key: string, value: string) => {
+    await write.promise;
+    await AsyncStorage.multiSet([[key, value]]);
+  });
+  return write;
+}
+
 async function storeSelection(text: string) {
   await AsyncStorage.setItem(SELECTED_EVENT_STORAGE_KEY, text);
 }
@@ -233,15 +243,12 @@ describe('a selection is stored only for the load that fetched it', () => {
     const answers = controlSessionAnswers();
     const { result } = renderSelection();
     await answers.answerStoredSession(makeSession());
-    const write = deferred<void>();
-    setItem.mockImplementationOnce(async (key: string, value: string) => {
-      await write.promise;
-      await AsyncStorage.multiSet([[key, value]]);
-    });
+    const write = holdNextWrite();
     let storing: Promise<boolean> = Promise.resolve(true);
     await act(async () => {
       storing = result.current.selectEvent(summit, result.current.beginSelectionLoad());
     });
+    // Storage keeps the order of its calls: the removal of the sign-out lands after the write.
     const removal = deferred<void>();
     removeItem.mockImplementationOnce(async (key: string) => {
       await removal.promise;
@@ -264,11 +271,7 @@ describe('selectEvent and clearSelectedEvent', () => {
     const answers = controlSessionAnswers();
     const { result } = renderSelection();
     await answers.answerStoredSession(makeSession());
-    const write = deferred<void>();
-    setItem.mockImplementationOnce(async (key: string, value: string) => {
-      await write.promise;
-      await AsyncStorage.multiSet([[key, value]]);
-    });
+    const write = holdNextWrite();
     let done: Promise<boolean> = Promise.resolve(false);
     await act(async () => {
       done = result.current.selectEvent(summit, result.current.beginSelectionLoad());
