@@ -108,7 +108,7 @@ export function useEventSelection({
   const { events, error, loading, refreshing, load, retry, refresh } = useMobileUserEventList(userId, t);
   const [choosingEventId, setChoosingEventId] = useState<string | null>(null);
   const choosingRef = useRef<string | null>(null);
-  // The list belongs to the session it was loaded under; a choice from it is stored only for that session.
+  // A choice is stored only while the account this screen opened under is signed in and the screen is there.
   const listSelection = useRef<SelectionLoad | null>(null);
   useEffect(() => {
     const selection = beginSelectionLoad();
