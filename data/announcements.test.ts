@@ -90,9 +90,12 @@ describe('announcements against the dev backend', () => {
   let announcements: typeof import('./announcements');
   let localDatabase: typeof import('./localDatabase');
   let notices: string[];
+  // The registry of the module set that started the backend: later module sets have their own.
+  let procedures: typeof import('../dev-backend/registry').procedures;
 
   beforeAll(async () => {
     backend = await require('../test/devBackend').startTestBackend();
+    procedures = require('../dev-backend/registry').procedures;
   });
   afterAll(() => backend.stop());
 
@@ -187,6 +190,50 @@ describe('announcements against the dev backend', () => {
     await announcements.syncMobileUserAnnouncements(summit);
     const keynote = (await announcements.listLocalAnnouncements(summit)).find((a) => a.title === 'Keynote moved to Hall A');
     expect(keynote).toMatchObject({ isRead: false, readAt: null });
+  });
+
+  test('sign-out keeps the announcements but drops the read marks, so the next attendee syncs their own', async () => {
+    await announcements.syncMobileUserAnnouncements(summit);
+    await announcements.markMobileUserAnnouncementsRead(summit);
+    expect(await announcements.getLocalAnnouncementUnreadCount(summit)).toBe(0);
+
+    await announcements.clearLocalAnnouncementReadMarks();
+    expect((await announcements.listLocalAnnouncements(summit)).map((a) => [a.isRead, a.readAt])).toEqual(
+      Array(4).fill([false, null]),
+    );
+    expect(await storedState(summit)).toBeNull();
+
+    // Jana has read none of the summit's four announcements.
+    await backend.signIn('jana.novakova@tivorane.test');
+    await announcements.syncMobileUserAnnouncements(summit);
+    expect(sentParams('mobile_user_announcement_sync').at(-1)?.p_since).toBeNull();
+    expect(await announcements.getLocalAnnouncementUnreadCount(summit)).toBe(4);
+  });
+
+  test('a sync that began before the read marks were dropped stores nothing of the signed-out attendee', async () => {
+    const original = procedures.get('mobile_user_announcement_sync')!;
+    let arrived!: () => void;
+    let release!: () => void;
+    const reached = new Promise<void>((resolve) => (arrived = resolve));
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    procedures.set('mobile_user_announcement_sync', {
+      ...original,
+      handler: async (ctx) => {
+        procedures.set('mobile_user_announcement_sync', original);
+        arrived();
+        await gate;
+        return original.handler(ctx);
+      },
+    });
+    const syncing = announcements.syncMobileUserAnnouncements(summit);
+    await reached;
+    await announcements.clearLocalAnnouncementReadMarks();
+    release();
+    await syncing;
+
+    expect(await storedState(summit)).toBeNull();
+    expect(await announcements.listLocalAnnouncements(summit)).toEqual([]);
+    expect(notices).toEqual([]);
   });
 
   test('mark-read keeps earlier read times and stamps the rest with the backend time', async () => {

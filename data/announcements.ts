@@ -114,7 +114,11 @@ export async function upsertAnnouncement(db: LocalDatabase, announcement: Announ
   await insertOrReplaceRows(db, 'announcement_messages', announcementColumns, [announcementRow(announcement)]);
 }
 
+// Bumped when the read marks are dropped at sign-out: a sync or mark-read that began before writes nothing.
+let readMarksGeneration = 0;
+
 export async function syncMobileUserAnnouncements(eventId: string): Promise<AnnouncementSyncPayload> {
+  const generation = readMarksGeneration;
   const db = await openLocalDatabase();
   const state = await db.getFirstAsync<{ last_sync_at: string | null }>(
     'SELECT last_sync_at FROM announcement_sync_state WHERE event_id = ? LIMIT 1',
@@ -130,15 +134,18 @@ export async function syncMobileUserAnnouncements(eventId: string): Promise<Anno
   const payload = readSyncPayload(answer);
   const nextSince = nextSinceTime(payload.serverTime, previousSince, receivedAt);
 
+  let written = false;
   await runLocalDatabaseTransaction(db, async (tx) => {
+    if (generation !== readMarksGeneration) return;
     await insertOrReplaceRows(tx, 'announcement_messages', announcementColumns, payload.announcements.map(announcementRow));
     await tx.runAsync(
       'INSERT OR REPLACE INTO announcement_sync_state (event_id, last_sync_at, server_time, updated_at) VALUES (?, ?, ?, ?)',
       [eventId, nextSince, payload.serverTime, new Date().toISOString()],
     );
+    written = true;
   });
 
-  emitAnnouncementSyncDataChanged({ eventId });
+  if (written) emitAnnouncementSyncDataChanged({ eventId });
   return payload;
 }
 
@@ -147,8 +154,10 @@ async function updateLocalAnnouncementsRead(
   eventId: string,
   announcementIds: readonly string[] | null,
   readAt: string,
+  generation: number,
 ): Promise<void> {
   await runLocalDatabaseTransaction(db, async (tx) => {
+    if (generation !== readMarksGeneration) return;
     const rows =
       announcementIds && announcementIds.length > 0
         ? await tx.getAllAsync<{ id: string; payload_json: string }>(
@@ -177,6 +186,7 @@ export async function markMobileUserAnnouncementsRead(
   eventId: string,
   announcementIds: readonly string[] | null = null,
 ): Promise<void> {
+  const generation = readMarksGeneration;
   const answer = await callBackendProcedure(
     'mobile_user_announcement_mark_read',
     { p_announcement_ids: announcementIds, p_event_id: eventId },
@@ -184,8 +194,29 @@ export async function markMobileUserAnnouncementsRead(
   );
   const readAt = readMarkReadPayload(answer).readAt ?? new Date().toISOString();
   const db = await openLocalDatabase();
-  await updateLocalAnnouncementsRead(db, eventId, announcementIds, readAt);
+  await updateLocalAnnouncementsRead(db, eventId, announcementIds, readAt, generation);
   emitAnnouncementSyncDataChanged({ eventId });
+}
+
+// The announcements stay on the phone across sign-out; their read marks, and the since-times those came with,
+// are the signed-out attendee's. Without a since-time the next attendee's first sync brings every announcement
+// with that attendee's own marks.
+export async function clearLocalAnnouncementReadMarks(): Promise<void> {
+  readMarksGeneration += 1;
+  const db = await openLocalDatabase();
+  await runLocalDatabaseTransaction(db, async (tx) => {
+    const rows = await tx.getAllAsync<{ id: string; payload_json: string }>(
+      'SELECT id, payload_json FROM announcement_messages WHERE is_read = 1 OR read_at IS NOT NULL',
+    );
+    for (const row of rows) {
+      const unread: Announcement = { ...readAnnouncement(JSON.parse(row.payload_json)), isRead: false, readAt: null };
+      await tx.runAsync('UPDATE announcement_messages SET is_read = 0, read_at = NULL, payload_json = ? WHERE id = ?', [
+        JSON.stringify(unread),
+        row.id,
+      ]);
+    }
+    await tx.runAsync('DELETE FROM announcement_sync_state');
+  });
 }
 
 type PayloadRow = { payload_json: string };

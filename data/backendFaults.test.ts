@@ -8,9 +8,9 @@ import type { MessagingFixture } from '../dev-backend/fixtures/messaging';
 import type { DevMobileDevice } from '../dev-backend/procedures/devices';
 import type { FaultSpec } from '../dev-backend/server';
 import type { Bucket } from '../dev-backend/storage';
-import { expectConsoleWarning } from '../test/console';
+import { expectConsoleError, expectConsoleWarning } from '../test/console';
 import type { TestBackend } from '../test/devBackend';
-import { eventLoopTurns, settledFlag } from '../test/eventLoop';
+import { eventLoopTurns, settledFlag, turnsUntil } from '../test/eventLoop';
 import { writePhotoFile } from '../test/imageFiles';
 import { backendRequestTimeoutMs } from '../lib/backendFetch';
 import { texts, type TextKey } from '../lib/texts';
@@ -136,7 +136,17 @@ type Row = {
   // What the call makes at the backend, counted after the next attempt: exactly `expected` of it (a retry never
   // does the work twice).
   leaves?: { count: () => number; expected: number };
+  // Where this call ends otherwise than the fault's usual outcome (an auth client that retries by itself).
+  outcomes?: Partial<Record<FaultName, Outcome>>;
+  // A call that, once done, leaves the phone signed out.
+  signsOut?: boolean;
+  // The auth client logs each transport failure of its own requests as an error.
+  logsTransportErrors?: boolean;
+  // How much later the next attempt comes (a second by default, as a person's retry does).
+  nextAttemptAfterMs?: number;
 };
+
+type FaultName = 'error status' | '401' | 'malformed answer' | 'dropped connection' | 'hang' | 'answer lost';
 
 const backendMessage = (status: number) => `Injected fault (${status})`;
 
@@ -165,6 +175,35 @@ function questionedItemId(): string {
   );
   if (!item) throw new Error('The demo programme has no open questioned item');
   return item.id;
+}
+
+// The auth client retries a failed token refresh by itself after pauses of 200 ms, 400 ms, ...: each pause passes on
+// the fake clock as soon as the client has begun it.
+function passingRetryPauses(run: () => Promise<Outcome>): () => Promise<Outcome> {
+  return async () => {
+    const pauses: number[] = [];
+    const startTimer = globalThis.setTimeout;
+    const timers = jest.spyOn(globalThis, 'setTimeout').mockImplementation(((handler: () => void, ms?: number) => {
+      if (ms !== undefined && ms >= 200 && Number.isInteger(Math.log2(ms / 200))) pauses.push(ms);
+      return startTimer(handler, ms);
+    }) as typeof setTimeout);
+    try {
+      const outcome = run();
+      const settled = settledFlag(outcome);
+      await turnsUntil(settled, () => {
+        const pause = pauses.shift();
+        if (pause !== undefined) jest.advanceTimersByTime(pause);
+      });
+      return await outcome;
+    } finally {
+      timers.mockRestore();
+    }
+  };
+}
+
+async function signedInAgain(): Promise<void> {
+  const { data } = await supabase.auth.getSession();
+  if (!data.session) await backend.signIn(demo);
 }
 
 const rows: Row[] = [
@@ -393,9 +432,41 @@ const rows: Row[] = [
     answered: () => t('auth.authError'),
     fallback: t('auth.authError'),
   },
+  {
+    target: 'auth:token',
+    run: passingRetryPauses(
+      failureText(async () => {
+        const { error } = await supabase.auth.refreshSession();
+        if (error) throw error;
+      }),
+    ),
+    answered: backendMessage,
+    fallback: 'never given: the client tries again whatever is not a refusal',
+    // A server error, a malformed answer or a transport failure is retried by the client with the same refresh
+    // token; after an answer lost once the backend rotated it, the backend's reuse interval gives the current one.
+    outcomes: { 'error status': 'ok', 'malformed answer': 'ok', 'dropped connection': 'ok', hang: 'ok', 'answer lost': 'ok' },
+    // The client holds a failed refresh token back for its cooldown of two refresh ticks.
+    nextAttemptAfterMs: 60_000,
+    logsTransportErrors: true,
+  },
+  {
+    target: 'auth:logout',
+    prepare: signedInAgain,
+    run: async () => {
+      const result = await session.signOut();
+      return result.ok ? 'ok' : result.error;
+    },
+    answered: () => t('common.networkError'),
+    fallback: t('common.networkError'),
+    logged: /Supabase sign out failed|Mobile device session revoke failed/,
+    // The client takes a 401 as a session already gone, and reads no body of a sign-out answer.
+    outcomes: { '401': 'ok', 'malformed answer': 'ok' },
+    signsOut: true,
+    logsTransportErrors: true,
+  },
 ];
 
-type Fault = { name: string; spec: Pick<FaultSpec, 'mode' | 'status'>; expected: (row: Row) => string };
+type Fault = { name: FaultName; spec: Pick<FaultSpec, 'mode' | 'status'>; expected: (row: Row) => string };
 
 // A dropped or hung server-function call reaches the caller as a transport failure, which the PIN request names.
 const transportText = (row: Row) => (row.target === 'fn:request-mobile-user-otp' ? connectionText : row.fallback);
@@ -439,6 +510,9 @@ const cases = rows.flatMap((row) => faults.map((fault) => [callName(row), fault.
 
 test.each(cases)('%s under %s', async (_target, _fault, row, fault) => {
   if (row.logged) expectConsoleWarning(row.logged);
+  if (row.logsTransportErrors && ['drop', 'hang', 'lost'].includes(fault.spec.mode)) {
+    expectConsoleError(/TypeError: fetch failed|AbortError/);
+  }
   await row.prepare?.();
   const before = await localState();
   backend.clearCalls();
@@ -447,10 +521,11 @@ test.each(cases)('%s under %s', async (_target, _fault, row, fault) => {
   const outcome = row.run();
   if (fault.spec.mode === 'hang') await endHang(row, outcome);
 
-  expect(await outcome).toBe(fault.expected(row));
-  expect(await localState()).toEqual(before);
-  // The next attempt comes a moment later, as a person's retry does.
-  jest.setSystemTime(Date.now() + 1000);
+  const expected = row.outcomes?.[fault.name] ?? fault.expected(row);
+  expect(await outcome).toBe(expected);
+  const done = expected === 'ok' && row.signsOut;
+  expect(await localState()).toEqual(done ? { ...(before as object), signedInUser: null } : before);
+  jest.setSystemTime(Date.now() + (row.nextAttemptAfterMs ?? 1000));
   expect(await row.run()).toBe('ok');
   if (row.leaves) expect(row.leaves.count()).toBe(row.leaves.expected);
 });

@@ -2,6 +2,7 @@ import { DevBackendError, procedures, serverFunctions, type HandlerContext, type
 import { expectConsoleWarning } from '../test/console';
 import { startTestBackend, type TestBackend } from '../test/devBackend';
 import { eventLoopTurns, settledFlag } from '../test/eventLoop';
+import { backendRequestTimeoutMs } from '../lib/backendFetch';
 import * as ops from './chatOperations';
 import * as chat from './chatRecords';
 import * as localDatabase from './localDatabase';
@@ -708,5 +709,29 @@ describe('a push notice that does not answer', () => {
     expect(callNames()).toEqual(['rpc:insert_mobile_user_message', 'fn:send-chat-push', 'rpc:list_mobile_user_chat_state']);
     expect(await storedMessageIds(janaConversation)).toContain(message.messageId);
     expect(late.messages).toHaveLength(1);
+  });
+
+  test('a notice that fails after the wait is still logged as a failed notice', async () => {
+    const late = expectConsoleWarning('Chat push notification not answered in time');
+    const failed = expectConsoleWarning('Failed to send chat push notification');
+    const record = console.warn;
+    const failureLogged = new Promise<void>((resolve) => {
+      jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+        record(...args);
+        if (args[0] === 'Failed to send chat push notification') resolve();
+      });
+    });
+    backend.fault({ target: 'fn:send-chat-push', mode: 'hang' });
+    const notice = { kind: 'message', event_id: summit, conversation_id: janaConversation, message_id: janaMessage } as const;
+    const notifying = ops.notifyChatPush(notice);
+    await backend.received('fn:send-chat-push');
+    jest.advanceTimersByTime(ops.chatPushWaitMs);
+    await notifying;
+    expect([late.messages.length, failed.messages.length]).toEqual([1, 0]);
+
+    // The request limit ends the held call: a failure the operation no longer waits for.
+    jest.advanceTimersByTime(backendRequestTimeoutMs - ops.chatPushWaitMs);
+    await failureLogged;
+    expect(failed.messages).toHaveLength(1);
   });
 });

@@ -100,13 +100,20 @@ export async function notifyChatPush(notice: ChatPushNoticeInput): Promise<void>
   const late = new Promise<'late'>((resolve) => {
     timer = setTimeout(() => resolve('late'), chatPushWaitMs);
   });
-  const outcome = await Promise.race([invokeChatPush(notice), late]);
+  const invoked = invokeChatPush(notice);
+  const outcome = await Promise.race([invoked, late]);
   clearTimeout(timer);
   if (outcome === 'late') {
     console.warn('Chat push notification not answered in time', { kind: notice.kind, waitedMs: chatPushWaitMs });
-  } else if (outcome.error) {
-    console.warn('Failed to send chat push notification', outcome.error);
+    // Not awaited, but a notice that fails later is still a failed notice.
+    void invoked.then(logFailedChatPush);
+  } else {
+    logFailedChatPush(outcome);
   }
+}
+
+function logFailedChatPush({ error }: { error: unknown }): void {
+  if (error) console.warn('Failed to send chat push notification', error);
 }
 
 const withChatClientId = createRetryClientIds(createChatClientMessageId);

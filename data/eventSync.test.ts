@@ -186,6 +186,24 @@ describe('first sync and staleness', () => {
     expect(rpcCalls('get_mobile_user_delta')).toHaveLength(1);
   });
 
+  test.each([
+    ['a minute ago', -60_000, 0],
+    ['five minutes ago', -300_000, 1],
+    ['a day ahead (the clock set forward for the sync, then set right)', 86_400_000, 1],
+    ['a millisecond ahead', 1, 1],
+  ])('a stored sync time %s: deltas pulled %p', async (_when, offsetMs, deltas) => {
+    await sync.syncMobileUserEventDataIfStale(summit);
+    engine()
+      .prepare('UPDATE event_snapshots SET last_sync_at = ? WHERE event_id = ?')
+      .run(new Date(Date.now() + offsetMs).toISOString(), summit);
+    backend.clearCalls();
+
+    const result = await sync.syncMobileUserEventDataIfStale(summit);
+
+    expect(result.skipped).toBe(deltas === 0);
+    expect(rpcCalls('get_mobile_user_delta')).toHaveLength(deltas);
+  });
+
   test('an attendee without a ticket of the event is refused and nothing is stored', async () => {
     await backend.signIn('tom.baker@tivorane.test');
 

@@ -31,6 +31,7 @@ import { replaceNetworkingAttendees } from './networkingDirectory';
 import { foldedHaystack } from './searchText';
 import { listProgramReminderIds, reconcileProgramReminders } from './programReminders';
 import { emitAttendeeSyncDataChanged } from './syncChangeBus';
+import { isRecentSync } from './syncAge';
 
 export const defaultEventSyncMaxAgeMs = 300000;
 export const defaultAttendeeSyncIntervalMs = 300000;
@@ -489,8 +490,7 @@ export function syncMobileUserEventDataIfStale(
       return pullMobileUserDeltaInternal(eventId);
     }
     const lastSyncAt = status.lastSyncAt ?? status.pulledAt;
-    const lastSyncMs = Date.parse(lastSyncAt);
-    if (Number.isFinite(lastSyncMs) && Date.now() - lastSyncMs < maxAgeMs) {
+    if (isRecentSync(lastSyncAt, maxAgeMs)) {
       return { ...emptyResult(), pulledAt: lastSyncAt, skipped: true, syncCursor: status.syncCursor };
     }
     return pullMobileUserDeltaInternal(eventId);

@@ -110,7 +110,7 @@ describe('sponsors against the dev backend', () => {
   test.each([
     ['59 minutes later', minutes(59), false],
     ['60 minutes later', minutes(60), true],
-    ['with the clock turned back two hours', -minutes(120), false],
+    ['with the clock turned back two hours', -minutes(120), true],
   ])('a second sync %s fetches: %p', async (_when, offset, fetches) => {
     await sponsors.syncEventSponsors(summit);
     jest.setSystemTime(start + offset);
@@ -119,15 +119,13 @@ describe('sponsors against the dev backend', () => {
     expect(sponsorCalls()).toBe(fetches ? 2 : 1);
   });
 
-  test('a stored sync time in the future holds until it has passed by the whole period', async () => {
+  test('a stored sync time in the future is stale: the clock set right fetches at once', async () => {
     jest.setSystemTime(start + minutes(120));
     await sponsors.syncEventSponsors(summit);
     jest.setSystemTime(start);
-    expect(await sponsors.syncEventSponsors(summit)).toBeNull();
-    jest.setSystemTime(start + minutes(179));
-    expect(await sponsors.syncEventSponsors(summit)).toBeNull();
-    jest.setSystemTime(start + minutes(180));
     expect(await sponsors.syncEventSponsors(summit)).not.toBeNull();
+    jest.setSystemTime(start + minutes(59));
+    expect(await sponsors.syncEventSponsors(summit)).toBeNull();
     expect(sponsorCalls()).toBe(2);
   });
 

@@ -3,6 +3,7 @@ import { publicAssetUrl } from './assetUrls';
 import { callBackendProcedure } from './backendCall';
 import { insertOrReplaceRows, type LocalRowValue } from './localRows';
 import { openLocalDatabase, runLocalDatabaseTransaction, type LocalDatabase } from './localDatabase';
+import { isRecentSync } from './syncAge';
 
 export type EventSponsor = {
   eventId: string;
@@ -77,15 +78,7 @@ async function shouldSyncEventSponsors(db: LocalDatabase, eventId: string): Prom
     'SELECT last_sync_at FROM event_sponsor_sync_state WHERE event_id = ? LIMIT 1',
     [eventId],
   );
-  if (!row?.last_sync_at) {
-    return true;
-  }
-  const lastSyncMs = Date.parse(row.last_sync_at);
-  if (Number.isNaN(lastSyncMs)) {
-    return true;
-  }
-  // A sync time in the future (clock turned back) holds until the clock passes it plus the period.
-  return Date.now() - lastSyncMs >= sponsorSyncPeriodMs;
+  return !isRecentSync(row?.last_sync_at, sponsorSyncPeriodMs);
 }
 
 const sponsorColumns = [

@@ -1,5 +1,7 @@
 // E-mail PIN sign-in and sessions in the wire form of the hosted auth service (what auth-js reads).
-// Access tokens are HS256 JWTs; refresh tokens are single use and rotate on every refresh.
+// Access tokens are HS256 JWTs; refresh tokens rotate on every refresh. As with the hosted auth, the token just
+// rotated may be used again within the reuse interval (its answer was lost) and gets the session's current one;
+// an older token, or a reuse after the interval, counts as leaked and ends the session.
 import { createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 
 import type { DevResponse } from './http';
@@ -18,7 +20,8 @@ export type OutboxEntry = { email: string; pin: string; sentAt: string };
 
 type PendingPin = { pin: string; userId: string; expiresAt: number; failures: number };
 type SessionRecord = { userId: string; revoked: boolean };
-type RefreshRecord = { sessionId: string; used: boolean };
+// `rotatedAt` and `next` are set once the token has been exchanged for `next`.
+type RefreshRecord = { sessionId: string; rotatedAt: number | null; next: string | null };
 
 export type AuthStore = {
   now: () => Date;
@@ -152,12 +155,21 @@ function userRecord(account: DevAccount, signedInAt: string): Record<string, unk
   };
 }
 
-function sessionFor(state: DevState, account: DevAccount, sessionId: string): DevSession {
+function newRefreshToken(store: AuthStore, sessionId: string): string {
+  const refreshToken = randomBytes(24).toString('base64url');
+  store.refreshTokens.set(refreshToken, { sessionId, rotatedAt: null, next: null });
+  return refreshToken;
+}
+
+function sessionFor(
+  state: DevState,
+  account: DevAccount,
+  sessionId: string,
+  refreshToken: string = newRefreshToken(getAuthStore(state), sessionId),
+): DevSession {
   const store = getAuthStore(state);
   const now = store.now();
   const iat = Math.floor(now.getTime() / 1000);
-  const refreshToken = randomBytes(24).toString('base64url');
-  store.refreshTokens.set(refreshToken, { sessionId, used: false });
   const accessToken = signAccessToken(getDevSettings(state).jwtSecret, {
     sub: account.id,
     email: account.email,
@@ -231,15 +243,22 @@ function refresh(state: DevState, query: URLSearchParams, body: Record<string, u
   if (!record || !session || session.revoked) {
     return authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
   }
-  if (record.used) {
+  const account = findAccountById(state, session.userId);
+  if (!account) return authError(400, 'user_not_found', 'User not found');
+  if (record.rotatedAt !== null) {
+    const current = record.next === null ? undefined : store.refreshTokens.get(record.next);
+    const reuseMs = getDevSettings(state).refreshTokenReuseIntervalSeconds * 1000;
+    if (current && current.rotatedAt === null && store.now().getTime() - record.rotatedAt < reuseMs) {
+      return { status: 200, body: sessionFor(state, account, record.sessionId, record.next!) };
+    }
     // A replayed refresh token means it leaked: end the whole session.
     session.revoked = true;
     return authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
   }
-  const account = findAccountById(state, session.userId);
-  if (!account) return authError(400, 'user_not_found', 'User not found');
-  record.used = true;
-  return { status: 200, body: sessionFor(state, account, record.sessionId) };
+  const next = newRefreshToken(store, record.sessionId);
+  record.rotatedAt = store.now().getTime();
+  record.next = next;
+  return { status: 200, body: sessionFor(state, account, record.sessionId, next) };
 }
 
 type Bearer = { token: string | null; isPublishableKey: boolean };

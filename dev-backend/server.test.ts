@@ -106,15 +106,37 @@ describe('sign-in and sessions through supabase-js', () => {
     await supabase.auth.signOut();
   });
 
-  test('a replayed refresh token is refused and ends the session', async () => {
-    const session = (await (await verify(tom.email, await requestPin(tom.email))).json()) as { refresh_token: string };
-    const refresh = (token: string) =>
-      api('/auth/v1/token?grant_type=refresh_token', { method: 'POST', body: JSON.stringify({ refresh_token: token }) });
-    const rotated = (await (await refresh(session.refresh_token)).json()) as { refresh_token: string };
-    const replay = await refresh(session.refresh_token);
-    expect(replay.status).toBe(400);
-    expect((await replay.json()).error_code).toBe('refresh_token_already_used');
-    expect((await refresh(rotated.refresh_token)).status).toBe(400);
+  type Refreshed = { status: number; error_code?: string; refresh_token?: string };
+  async function refresh(token: string): Promise<Refreshed> {
+    const response = await api('/auth/v1/token?grant_type=refresh_token', {
+      method: 'POST',
+      body: JSON.stringify({ refresh_token: token }),
+    });
+    return { status: response.status, ...((await response.json()) as Omit<Refreshed, 'status'>) };
+  }
+
+  // first: the token of the sign-in; second: what its refresh rotated it to; third: what refreshing `second` gave.
+  test.each<[string, boolean, number, (tokens: { first: string; second: string; third?: string }) => string]>([
+    ['the token just rotated, again 9 s later', true, 9_000, ({ first }) => first],
+    ['the token just rotated, again once the 10 s interval is over', false, 10_000, ({ first }) => first],
+    ['an older token than the one just rotated', false, 0, ({ first }) => first],
+  ])('%s: the session lives on %p', async (_case, survives, laterMs, replayed) => {
+    const signedIn = (await (await verify(tom.email, await requestPin(tom.email))).json()) as { refresh_token: string };
+    const tokens: { first: string; second: string; third?: string } = { first: signedIn.refresh_token, second: '' };
+    tokens.second = (await refresh(tokens.first)).refresh_token!;
+    if (_case.startsWith('an older')) tokens.third = (await refresh(tokens.second)).refresh_token!;
+    const current = tokens.third ?? tokens.second;
+    clockOffsetMs = laterMs;
+
+    const replay = await refresh(replayed(tokens));
+    if (survives) {
+      // The answer the lost one would have been: the session's current refresh token, not yet another.
+      expect(replay).toMatchObject({ status: 200, refresh_token: current });
+    } else {
+      expect(replay).toMatchObject({ status: 400, error_code: 'refresh_token_already_used' });
+    }
+    const next = await refresh(current);
+    expect(next.status).toBe(survives ? 200 : 400);
   });
 });
 
@@ -468,5 +490,8 @@ describe('fixture and settings', () => {
     const settings = loadDevSettings({ DEV_BACKEND_PORT: '60000' }, root);
     expect(settings).toMatchObject({ publishableKey: 'example-key', demoPin: '222222', port: 60000 });
     expect(loadDevSettings({}, root).port).toBe(54321);
+    expect(loadDevSettings({}, root).refreshTokenReuseIntervalSeconds).toBe(10);
+    expect(loadDevSettings({ DEV_REFRESH_TOKEN_REUSE_INTERVAL: '0' }, root).refreshTokenReuseIntervalSeconds).toBe(0);
+    expect(() => loadDevSettings({ DEV_REFRESH_TOKEN_REUSE_INTERVAL: 'ten' }, root)).toThrow('DEV_REFRESH_TOKEN_REUSE_INTERVAL');
   });
 });

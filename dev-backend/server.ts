@@ -88,14 +88,14 @@ const allowedRequestHeaders = [
   'cache-control',
 ];
 
-const faultTarget = /^(?:(?:rpc|fn):[\w.-]+|auth:verify|auth:token|storage)$/;
+const faultTarget = /^(?:(?:rpc|fn):[\w.-]+|auth:verify|auth:token|auth:logout|storage)$/;
 
 export function readFaultSpec(value: unknown): FaultSpec {
   if (!isRecord(value)) throw new DevBackendError('fault must be an object');
   const { target, mode, status, ms } = value;
   const count = value.count ?? 1;
   if (typeof target !== 'string' || !faultTarget.test(target)) {
-    throw new DevBackendError('target must be "rpc:NAME", "fn:NAME", "auth:verify", "auth:token" or "storage"');
+    throw new DevBackendError('target must be "rpc:NAME", "fn:NAME", "auth:verify", "auth:token", "auth:logout" or "storage"');
   }
   if (mode !== 'status' && mode !== 'hang' && mode !== 'malformed' && mode !== 'drop' && mode !== 'lost') {
     throw new DevBackendError('mode must be "status", "hang", "malformed", "drop" or "lost"');
@@ -242,7 +242,7 @@ export function createDevBackend(options: DevBackendOptions): DevBackend {
     if ('refused' in resolved) {
       return kind === 'rpc'
         ? postgrestError(401, resolved.refused === 'expired' ? 'PGRST303' : 'PGRST301', `JWT ${resolved.refused}`)
-        : { status: 401, body: { error: `JWT ${resolved.refused}` } };
+        : { status: 401, body: { code: 401, message: `JWT ${resolved.refused}` } };
     }
     if (entry.auth === 'user' && !resolved.user) {
       return kind === 'rpc'

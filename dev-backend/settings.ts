@@ -11,6 +11,8 @@ export type DevSettings = {
   port: number;
   websiteUrl: string;
   demoAccountEmails: string[];
+  // How long the refresh token just rotated may be used again (a lost refresh answer), as the hosted auth allows.
+  refreshTokenReuseIntervalSeconds: number;
 };
 
 export const repoRoot = join(__dirname, '..');
@@ -57,11 +59,15 @@ export function loadDevSettings(
       .split(',')
       .map((email) => email.trim().toLowerCase())
       .filter((email) => email.length > 0),
+    refreshTokenReuseIntervalSeconds: Number(read('DEV_REFRESH_TOKEN_REUSE_INTERVAL') || 10),
   };
   if (!settings.publishableKey) throw new Error('EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY is not set');
   if (settings.jwtSecret.length < 32) throw new Error('DEV_JWT_SECRET must be at least 32 characters');
   if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
     throw new Error(`DEV_BACKEND_PORT is not a port number: ${read('DEV_BACKEND_PORT')}`);
+  }
+  if (!Number.isFinite(settings.refreshTokenReuseIntervalSeconds) || settings.refreshTokenReuseIntervalSeconds < 0) {
+    throw new Error(`DEV_REFRESH_TOKEN_REUSE_INTERVAL is not a number of seconds: ${read('DEV_REFRESH_TOKEN_REUSE_INTERVAL')}`);
   }
   return settings;
 }

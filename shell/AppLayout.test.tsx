@@ -63,11 +63,11 @@ afterEach(() => {
 });
 
 function EventTabStub() {
-  const { selectedEvent, selectEvent } = useMobileUserEvent();
+  const { selectedEvent, beginSelectionLoad, selectEvent } = useMobileUserEvent();
   return (
     <>
       <Text>Event tab of {selectedEvent?.eventName}</Text>
-      <Pressable testID="switch-event" onPress={() => void selectEvent(workshop)} />
+      <Pressable testID="switch-event" onPress={() => void selectEvent(workshop, beginSelectionLoad())} />
     </>
   );
 }

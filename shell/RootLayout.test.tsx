@@ -1,14 +1,18 @@
-import { DarkTheme, DefaultTheme } from 'expo-router';
+import { DarkTheme, DefaultTheme, router } from 'expo-router';
 import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
 import { expectConsoleWarning } from '../test/console';
+import * as announcements from '../data/announcements';
+import * as chatRecords from '../data/chatRecords';
 import * as localDatabase from '../data/localDatabase';
-import { storeSelectedEvent, stubScreen } from '../test/appRouterHarness';
+import * as localEventQueries from '../data/localEventQueries';
+import * as pushNotifications from '../data/pushNotifications';
+import { makeMobileUserEvent, storeSelectedEvent, stubScreen } from '../test/appRouterHarness';
 import type { fontsDouble as FontsDouble } from '../test/doubles/expo-font';
 import type { splashDouble as SplashDouble } from '../test/doubles/expo-splash-screen';
-import { controlSessionAnswers, deferred } from '../test/sessionHarness';
+import { controlSessionAnswers, deferred, makeSession } from '../test/sessionHarness';
 import { navigationTheme } from './RootLayout';
 import { appFonts } from '../lib/theme';
 
@@ -95,4 +99,65 @@ test('a font face that fails to load does not keep the app on the splash screen'
   expect(screen.getByText('Sign-in screen')).toBeTruthy();
   expect(splash.hideCalls).toBe(1);
   expect(warn).toHaveBeenCalledWith('App fonts failed to load', expect.any(Error));
+});
+
+describe('after sign-out nothing of the signed-in app stays mounted', () => {
+  const summit = makeMobileUserEvent();
+  const tabs = {
+    '(app)/event/_layout': { default: stubScreen('Event tab') },
+    '(app)/program/index': stubScreen('Program tab'),
+    '(app)/messages/index': stubScreen('Messages tab'),
+    '(app)/abstracts/index': stubScreen('Abstracts tab'),
+    '(app)/settings/index': stubScreen('Settings tab'),
+  };
+
+  beforeEach(() => {
+    jest.spyOn(chatRecords, 'getLocalChatAttentionCount').mockResolvedValue(0);
+    jest.spyOn(chatRecords, 'clearLocalChatData').mockResolvedValue(undefined);
+    jest.spyOn(announcements, 'getLocalAnnouncementUnreadCount').mockResolvedValue(0);
+    jest.spyOn(announcements, 'clearLocalAnnouncementReadMarks').mockResolvedValue(undefined);
+    jest.spyOn(localEventQueries, 'hasPublishedLocalAbstracts').mockResolvedValue(false);
+    jest.spyOn(pushNotifications, 'registerMobileUserDevice').mockResolvedValue({
+      ok: true,
+      deviceId: 'device_test',
+      permissionStatus: 'undetermined',
+      tokenRegistered: false,
+    });
+  });
+
+  // A modal left open over the tabs has no guard of its own to lead away from it.
+  test.each([
+    ['a tab', null, 'Event tab'],
+    ['the announcements modal over the tabs', '/announcements', 'Announcements screen'],
+    ['the event change modal over the tabs', '/change-event', 'Event change screen'],
+  ])('signed out from %s', async (_where, modal, shown) => {
+    jest.spyOn(localDatabase, 'initializeLocalDatabase').mockResolvedValue(undefined);
+    const session = controlSessionAnswers();
+    await storeSelectedEvent(summit);
+    const view = renderRouter(
+      {
+        appDir: './routes',
+        overrides: {
+          ...tabs,
+          '(auth)/auth/sign-in': stubScreen('Sign-in screen'),
+          announcements: stubScreen('Announcements screen'),
+          'change-event/index': stubScreen('Event change screen'),
+        },
+      },
+      { initialUrl: '/event' },
+    );
+    await act(async () => fonts.finish());
+    await session.answerStoredSession(makeSession());
+    await act(async () => {});
+    if (modal) await act(async () => router.push(modal));
+    expect(screen.getByText(shown)).toBeTruthy();
+    const mounted = () => screen.queryAllByText(/.+/, { includeHiddenElements: true }).map((node) => node.props.children);
+    expect(mounted()).toContain('Event tab');
+
+    await session.notify('SIGNED_OUT', null);
+    await act(async () => {});
+
+    expect(view.getPathname()).toBe('/auth/sign-in');
+    expect(mounted()).toEqual(['Sign-in screen']);
+  });
 });

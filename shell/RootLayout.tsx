@@ -12,7 +12,7 @@ import { PushNotificationRegistrar } from './PushNotificationRegistrar';
 import { AlertHost } from '../ui/alert';
 import { GestureRoot } from '../ui/GestureRoot';
 import { ToastHost } from '../ui/toast';
-import { AuthProvider } from '../state/AuthProvider';
+import { AuthProvider, useAuth } from '../state/AuthProvider';
 import { I18nProvider } from '../state/I18nProvider';
 import { registerLaterFontFaces } from './laterFontFaces';
 import { MainLandmark } from './landmarks';
@@ -47,6 +47,35 @@ export function navigationTheme(scheme: string | null | undefined): Theme {
 
 const firstScreenFonts = fontAssetsOf(firstScreenFontFaces);
 const laterFonts = fontAssetsOf(Object.values(appFonts).filter((face) => !firstScreenFontFaces.includes(face)));
+
+// Every route of the signed-in app is guarded here at the root: once the session is gone they all leave the stack
+// and unmount, a modal left open over the tabs included, so none of them keeps loading or polling behind the
+// sign-in screen. While the stored session is still being read, a deep link waits on its own route.
+function RootStack({ contentBackground }: { contentBackground: string }) {
+  const { session, status } = useAuth();
+  return (
+    <Stack
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: contentBackground } }}
+      // The tab group marks its own screens, beside its tab bar.
+      screenLayout={({ route, children }) => (route.name === '(app)' ? children : <MainLandmark>{children}</MainLandmark>)}>
+      <Stack.Screen name="index" />
+      <Stack.Screen name="(auth)" />
+      <Stack.Protected guard={status === 'loading' || session !== null}>
+        <Stack.Screen name="select-event" />
+        <Stack.Screen name="change-event" options={{ presentation: 'modal' }} />
+        <Stack.Screen name="new-message" options={{ presentation: 'modal' }} />
+        <Stack.Screen name="networking-scan/index" options={{ presentation: 'modal', headerShown: true }} />
+        <Stack.Screen name="attendee-detail/[attendeeId]" options={{ presentation: 'modal', headerShown: true }} />
+        <Stack.Screen name="announcements" options={{ presentation: 'modal', headerShown: true, title: '' }} />
+        <Stack.Screen name="photo-crop/index" options={{ presentation: 'modal', headerShown: true }} />
+        <Stack.Screen name="conversation" options={{ presentation: 'modal' }} />
+        <Stack.Screen name="program-qa" options={{ presentation: 'modal' }} />
+        <Stack.Screen name="abstract-filter" options={{ presentation: 'modal' }} />
+        <Stack.Screen name="(app)" />
+      </Stack.Protected>
+    </Stack>
+  );
+}
 
 export function RootLayout() {
   const scheme = useColorScheme();
@@ -90,26 +119,7 @@ export function RootLayout() {
             <PushNotificationRegistrar />
             <ThemeProvider value={navigationTheme(appScheme)}>
               <StatusBar style={appScheme === 'dark' ? 'light' : 'dark'} />
-              <Stack
-                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: contentBackground } }}
-                // The tab group marks its own screens, beside its tab bar.
-                screenLayout={({ route, children }) =>
-                  route.name === '(app)' ? children : <MainLandmark>{children}</MainLandmark>
-                }>
-                <Stack.Screen name="index" />
-                <Stack.Screen name="(auth)" />
-                <Stack.Screen name="select-event" />
-                <Stack.Screen name="change-event" options={{ presentation: 'modal' }} />
-                <Stack.Screen name="new-message" options={{ presentation: 'modal' }} />
-                <Stack.Screen name="networking-scan/index" options={{ presentation: 'modal', headerShown: true }} />
-                <Stack.Screen name="attendee-detail/[attendeeId]" options={{ presentation: 'modal', headerShown: true }} />
-                <Stack.Screen name="announcements" options={{ presentation: 'modal', headerShown: true, title: '' }} />
-                <Stack.Screen name="photo-crop/index" options={{ presentation: 'modal', headerShown: true }} />
-                <Stack.Screen name="conversation" options={{ presentation: 'modal' }} />
-                <Stack.Screen name="program-qa" options={{ presentation: 'modal' }} />
-                <Stack.Screen name="abstract-filter" options={{ presentation: 'modal' }} />
-                <Stack.Screen name="(app)" />
-              </Stack>
+              <RootStack contentBackground={contentBackground} />
             </ThemeProvider>
           </MobileUserEventProvider>
         </AuthProvider>

@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { expectConsoleWarning } from '../test/console';
+import * as announcements from '../data/announcements';
 import * as chatRecords from '../data/chatRecords';
 import { controlSessionAnswers, makeSession } from '../test/sessionHarness';
 import { AuthProvider, useAuth } from './AuthProvider';
@@ -22,12 +23,14 @@ function renderAuth() {
 
 let clearLocalChatData: jest.SpyInstance;
 let hasLocalChatData: jest.SpyInstance;
+let clearReadMarks: jest.SpyInstance;
 let warn: jest.SpyInstance;
 
 beforeEach(() => {
   jest.useFakeTimers();
   clearLocalChatData = jest.spyOn(chatRecords, 'clearLocalChatData').mockResolvedValue(undefined);
   hasLocalChatData = jest.spyOn(chatRecords, 'hasLocalChatData').mockResolvedValue(true);
+  clearReadMarks = jest.spyOn(announcements, 'clearLocalAnnouncementReadMarks').mockResolvedValue(undefined);
   warn = jest.spyOn(console, 'warn');
 });
 
@@ -127,7 +130,7 @@ describe('AuthProvider token refresh', () => {
   });
 });
 
-describe('cached chat when a session ends', () => {
+describe('cached chat and announcement read marks when a session ends', () => {
   test('the empty state before the stored session is read clears nothing, even with chat stored', async () => {
     const answers = controlSessionAnswers();
     const { result } = renderAuth();
@@ -152,6 +155,7 @@ describe('cached chat when a session ends', () => {
     await answers.notify('SIGNED_OUT', null);
     expect(hasLocalChatData).toHaveBeenCalledTimes(1);
     expect(clearLocalChatData).toHaveBeenCalledTimes(clears);
+    expect(clearReadMarks).toHaveBeenCalledTimes(1);
   });
 
   test('a token refresh of the same attendee clears nothing', async () => {
@@ -160,6 +164,7 @@ describe('cached chat when a session ends', () => {
     await answers.answerStoredSession(makeSession('user-1'));
     await answers.notify('TOKEN_REFRESHED', makeSession('user-1'));
     expect(clearLocalChatData).not.toHaveBeenCalled();
+    expect(clearReadMarks).not.toHaveBeenCalled();
   });
 
   test('a refused refresh ends the session and clears chat once', async () => {
@@ -169,6 +174,7 @@ describe('cached chat when a session ends', () => {
     await answers.notify('SIGNED_OUT', null);
     expect(result.current.session).toBeNull();
     expect(clearLocalChatData).toHaveBeenCalledTimes(1);
+    expect(clearReadMarks).toHaveBeenCalledTimes(1);
   });
 
   test('another account taking over clears the previous attendee’s chat', async () => {
@@ -177,6 +183,7 @@ describe('cached chat when a session ends', () => {
     await answers.answerStoredSession(makeSession('user-1'));
     await answers.notify('SIGNED_IN', makeSession('user-2'));
     expect(clearLocalChatData).toHaveBeenCalledTimes(1);
+    expect(clearReadMarks).toHaveBeenCalledTimes(1);
   });
 
   test('a successful sign-out clears chat even before the client’s notice', async () => {
@@ -191,8 +198,10 @@ describe('cached chat when a session ends', () => {
     expect(outcome).toEqual({ ok: true });
     expect(result.current).toMatchObject({ status: 'ready', session: null });
     expect(clearLocalChatData).toHaveBeenCalledTimes(1);
+    expect(clearReadMarks).toHaveBeenCalledTimes(1);
     await answers.notify('SIGNED_OUT', null);
     expect(clearLocalChatData).toHaveBeenCalledTimes(1);
+    expect(clearReadMarks).toHaveBeenCalledTimes(1);
   });
 
   test('a failed clear is logged and the session still ends', async () => {

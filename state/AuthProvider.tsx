@@ -4,6 +4,7 @@ import type { Session } from '@supabase/supabase-js';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { clearLocalAnnouncementReadMarks } from '../data/announcements';
 import { clearLocalChatData, hasLocalChatData } from '../data/chatRecords';
 import { createSessionOperations, type SessionOperations } from '../data/sessionOperations';
 import { supabase } from '../lib/supabase';
@@ -25,6 +26,12 @@ function followAppState(state: AppStateStatus): void {
   change.catch((error: unknown) => console.warn('Failed to change session token refresh', error));
 }
 
+function clearAnnouncementReadMarks(): void {
+  clearLocalAnnouncementReadMarks().catch((error: unknown) =>
+    console.warn('Failed to clear announcement read marks', error),
+  );
+}
+
 export function AuthProvider({ children }: { children: ReactNode }) {
   const { t } = useI18n();
   const [session, setSession] = useState<BackendSession | null>(null);
@@ -37,13 +44,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   // Whenever a signed-in session ends (sign-out, a refused refresh, another account), the cached
-  // chat of that attendee goes, so the next person on the phone never sees it.
+  // chat and the announcement read marks of that attendee go, so the next person on the phone never sees them.
   useEffect(() => {
     const previousUserId = signedInUserIdRef.current;
     const nextUserId = session?.user?.id ?? null;
     signedInUserIdRef.current = nextUserId;
     if (previousUserId !== null && previousUserId !== nextUserId) {
       clearLocalChatData().catch((error: unknown) => console.warn('Failed to clear local chat data', error));
+      clearAnnouncementReadMarks();
     }
   }, [session]);
 
@@ -54,6 +62,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     if (status !== 'ready' || firstReadyHandledRef.current) return;
     firstReadyHandledRef.current = true;
     if (session) return;
+    clearAnnouncementReadMarks();
     hasLocalChatData()
       .then((stored) => (stored ? clearLocalChatData() : undefined))
       .catch((error: unknown) => console.warn('Failed to clear local chat data', error));

@@ -10,7 +10,12 @@ import { makeMobileUserEvent } from '../test/appRouterHarness';
 import { controlSessionAnswers, deferred, makeSession } from '../test/sessionHarness';
 import { AuthProvider } from './AuthProvider';
 import { I18nProvider } from './I18nProvider';
-import { MobileUserEventProvider, SELECTED_EVENT_STORAGE_KEY, useMobileUserEvent } from './MobileUserEventProvider';
+import {
+  MobileUserEventProvider,
+  SELECTED_EVENT_STORAGE_KEY,
+  useMobileUserEvent,
+  type SelectionLoad,
+} from './MobileUserEventProvider';
 
 const summit = makeMobileUserEvent();
 const workshop = makeMobileUserEvent({ eventId: 'e0000000-0000-4000-8000-000000000002', eventName: 'Tivorane Autumn Workshop 2027' });
@@ -45,6 +50,16 @@ afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
+
+// The next storage write waits until the test lets it go.
+function holdNextWrite() {
+  const write = deferred<void>();
+  setItem.mockImplementationOnce(async (key: string, value: string) => {
+    await write.promise;
+    await AsyncStorage.multiSet([[key, value]]);
+  });
+  return write;
+}
 
 async function storeSelection(text: string) {
   await AsyncStorage.setItem(SELECTED_EVENT_STORAGE_KEY, text);
@@ -146,7 +161,7 @@ describe('the selection never jumps back', () => {
     getItem.mockImplementationOnce(() => read.promise);
     await answers.notify('TOKEN_REFRESHED', makeSession());
 
-    await act(async () => result.current.selectEvent(workshop));
+    await act(async () => result.current.selectEvent(workshop, result.current.beginSelectionLoad()));
     await act(async () => read.resolve(JSON.stringify(summit)));
 
     expect(result.current.selectedEvent).toEqual(workshop);
@@ -173,7 +188,7 @@ describe('the selection never jumps back', () => {
     await answers.answerStoredSession(makeSession());
     expect(result.current.status).toBe('loading');
 
-    await act(async () => result.current.selectEvent(workshop));
+    await act(async () => result.current.selectEvent(workshop, result.current.beginSelectionLoad()));
     await act(async () => read.resolve(JSON.stringify(summit)));
 
     expect(result.current).toMatchObject({ status: 'ready', selectedEvent: workshop });
@@ -191,19 +206,75 @@ describe('the selection never jumps back', () => {
   });
 });
 
+describe('a selection is stored only for the load that fetched it', () => {
+  const otherUser = 'a0000000-0000-4000-8000-000000000009';
+  type Between = (answers: ReturnType<typeof controlSessionAnswers>, load: SelectionLoad) => Promise<void>;
+  test.each<[string, boolean, Between]>([
+    ['nothing', true, async () => {}],
+    ['a token refresh', true, (answers) => answers.notify('TOKEN_REFRESHED', makeSession())],
+    ['a sign-out', false, (answers) => answers.notify('SIGNED_OUT', null)],
+    ['a sign-out and the next attendee signing in', false, async (answers) => {
+      await answers.notify('SIGNED_OUT', null);
+      await answers.notify('SIGNED_IN', makeSession(otherUser));
+    }],
+    ['the same attendee signing out and in again', false, async (answers) => {
+      await answers.notify('SIGNED_OUT', null);
+      await answers.notify('SIGNED_IN', makeSession());
+    }],
+    ['its screen ending it', false, async (_answers, load) => load.end()],
+  ])('with %s between the start of a load and its store: stored %p', async (_between, stored, between) => {
+    const answers = controlSessionAnswers();
+    const { result } = renderSelection();
+    await answers.answerStoredSession(makeSession());
+    const load = result.current.beginSelectionLoad();
+    await between(answers, load);
+
+    let accepted: boolean | undefined;
+    await act(async () => {
+      accepted = await result.current.selectEvent(summit, load);
+    });
+
+    expect(accepted).toBe(stored);
+    expect(result.current.selectedEvent).toEqual(stored ? summit : null);
+    expect(await AsyncStorage.getItem(SELECTED_EVENT_STORAGE_KEY)).toBe(stored ? JSON.stringify(summit) : null);
+  });
+
+  test('a sign-out while the store is being written leaves nothing selected and nothing stored', async () => {
+    const answers = controlSessionAnswers();
+    const { result } = renderSelection();
+    await answers.answerStoredSession(makeSession());
+    const write = holdNextWrite();
+    let storing: Promise<boolean> = Promise.resolve(true);
+    await act(async () => {
+      storing = result.current.selectEvent(summit, result.current.beginSelectionLoad());
+    });
+    // Storage keeps the order of its calls: the removal of the sign-out lands after the write.
+    const removal = deferred<void>();
+    removeItem.mockImplementationOnce(async (key: string) => {
+      await removal.promise;
+      await AsyncStorage.multiRemove([key]);
+    });
+    await answers.notify('SIGNED_OUT', null);
+    await act(async () => {
+      write.resolve();
+      await expect(storing).resolves.toBe(false);
+      removal.resolve();
+    });
+
+    expect(result.current.selectedEvent).toBeNull();
+    expect(await AsyncStorage.getItem(SELECTED_EVENT_STORAGE_KEY)).toBeNull();
+  });
+});
+
 describe('selectEvent and clearSelectedEvent', () => {
   test('selectEvent stores the whole event before it becomes the selection', async () => {
     const answers = controlSessionAnswers();
     const { result } = renderSelection();
     await answers.answerStoredSession(makeSession());
-    const write = deferred<void>();
-    setItem.mockImplementationOnce(async (key: string, value: string) => {
-      await write.promise;
-      await AsyncStorage.multiSet([[key, value]]);
-    });
-    let done: Promise<void> = Promise.resolve();
+    const write = holdNextWrite();
+    let done: Promise<boolean> = Promise.resolve(false);
     await act(async () => {
-      done = result.current.selectEvent(summit);
+      done = result.current.selectEvent(summit, result.current.beginSelectionLoad());
     });
     expect(result.current.selectedEvent).toBeNull();
     await act(async () => {
@@ -221,7 +292,7 @@ describe('selectEvent and clearSelectedEvent', () => {
     await answers.answerStoredSession(makeSession());
     setItem.mockRejectedValueOnce(new Error('quota exceeded'));
     await act(async () => {
-      await expect(result.current.selectEvent(workshop)).rejects.toThrow('quota exceeded');
+      await expect(result.current.selectEvent(workshop, result.current.beginSelectionLoad())).rejects.toThrow('quota exceeded');
     });
     expect(result.current.selectedEvent).toEqual(summit);
   });
@@ -264,7 +335,7 @@ describe('the searches keep what they build', () => {
 
     await answers.answerStoredSession(makeSession());
     expect(keep).toHaveBeenLastCalledWith(summit.eventId);
-    await act(async () => result.current.selectEvent(workshop));
+    await act(async () => result.current.selectEvent(workshop, result.current.beginSelectionLoad()));
     expect(keep).toHaveBeenLastCalledWith(workshop.eventId);
     keep.mockClear();
     await answers.notify('TOKEN_REFRESHED', makeSession());

@@ -1,6 +1,8 @@
 // The selected event, kept across restarts in plain key-value storage. Restores run again on
 // every session change (token refreshes included); a restore that began before the latest
-// `selectEvent` or `clearSelectedEvent` is stale and never puts an older selection back.
+// `selectEvent` or `clearSelectedEvent` is stale and never puts an older selection back. A selection is stored only
+// for the account whose load fetched it, and only while the screen that began the load is there: an answer that
+// arrives after sign-out never hands the signed-out attendee's event (tickets, QR) to the next one.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
@@ -10,9 +12,17 @@ import { useAuth, type ProviderStatus } from './AuthProvider';
 
 export const SELECTED_EVENT_STORAGE_KEY = 'tivorane.mobile-user.selected-event';
 
+// Begun by a screen when it starts loading what it may store as the selection; the screen ends it when it goes.
+export type SelectionLoad = { end: () => void };
+
+type AccountEpoch = { userId: string | null };
+type OpenSelectionLoad = SelectionLoad & { account: AccountEpoch; ended: boolean };
+
 export type MobileUserEventContextValue = {
   selectedEvent: MobileUserEvent | null;
-  selectEvent: (event: MobileUserEvent) => Promise<void>;
+  beginSelectionLoad: () => SelectionLoad;
+  // Resolves false, storing nothing, when the load began under another session or has ended.
+  selectEvent: (event: MobileUserEvent, load: SelectionLoad) => Promise<boolean>;
   clearSelectedEvent: () => Promise<void>;
   status: ProviderStatus;
 };
@@ -33,6 +43,13 @@ export function MobileUserEventProvider({ children }: { children: ReactNode }) {
   const { session, status: sessionStatus } = useAuth();
   const [selectedEvent, setSelectedEvent] = useState<MobileUserEvent | null>(null);
   const [status, setStatus] = useState<ProviderStatus>('loading');
+  // A new object for each account signed in (and for signed out), so a sign-out and a sign-in of the same
+  // account still make an older load foreign. Adjusted while rendering, so a screen that begins a load in the
+  // same commit already gets the new one.
+  const userId = session?.user?.id ?? null;
+  const [account, setAccount] = useState<AccountEpoch>(() => ({ userId }));
+  if (account.userId !== userId) setAccount({ userId });
+  const accountRef = useRef(account);
   // Bumped by every restore and every finished selection change: a restore whose selection
   // generation is no longer the latest keeps its hands off `selectedEvent`.
   const selectionGenerationRef = useRef(0);
@@ -46,6 +63,10 @@ export function MobileUserEventProvider({ children }: { children: ReactNode }) {
       mountedRef.current = false;
     };
   }, []);
+
+  useEffect(() => {
+    accountRef.current = account;
+  }, [account]);
 
   useEffect(() => {
     if (sessionStatus === 'loading') return;
@@ -85,10 +106,27 @@ export function MobileUserEventProvider({ children }: { children: ReactNode }) {
     keepLocalEventCachesFor(cachedEventId);
   }, [cachedEventId]);
 
-  const selectEvent = useCallback(async (event: MobileUserEvent) => {
+  const beginSelectionLoad = useCallback((): SelectionLoad => {
+    const load: OpenSelectionLoad = {
+      account,
+      ended: false,
+      end: () => {
+        load.ended = true;
+      },
+    };
+    return load;
+  }, [account]);
+
+  const selectEvent = useCallback(async (event: MobileUserEvent, load: SelectionLoad) => {
+    const open = load as OpenSelectionLoad;
+    const isCurrent = () => mountedRef.current && !open.ended && open.account === accountRef.current;
+    if (!isCurrent()) return false;
     await AsyncStorage.setItem(SELECTED_EVENT_STORAGE_KEY, JSON.stringify(event));
+    // A sign-out during the write removes the key after it (storage keeps the order of its calls).
+    if (!isCurrent()) return false;
     selectionGenerationRef.current += 1;
-    if (mountedRef.current) setSelectedEvent(event);
+    setSelectedEvent(event);
+    return true;
   }, []);
 
   const clearSelectedEvent = useCallback(async () => {
@@ -98,8 +136,8 @@ export function MobileUserEventProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const value = useMemo<MobileUserEventContextValue>(
-    () => ({ selectedEvent, selectEvent, clearSelectedEvent, status }),
-    [selectedEvent, selectEvent, clearSelectedEvent, status],
+    () => ({ selectedEvent, beginSelectionLoad, selectEvent, clearSelectedEvent, status }),
+    [selectedEvent, beginSelectionLoad, selectEvent, clearSelectedEvent, status],
   );
 
   return <MobileUserEventContext.Provider value={value}>{children}</MobileUserEventContext.Provider>;

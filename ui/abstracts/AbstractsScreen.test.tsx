@@ -66,12 +66,12 @@ const autumnAbstracts = [makeLocalAbstract({ id: 'a-stage', event_id: autumn.eve
 // Stands in for the tab layout, which mounts the tab only once the selection is known; the button changes the
 // event as Settings does, with the tab staying mounted.
 function AbstractsTab() {
-  const { status, selectEvent } = useMobileUserEvent();
+  const { status, beginSelectionLoad, selectEvent } = useMobileUserEvent();
   if (status !== 'ready') return null;
   return (
     <>
       <AbstractsScreen />
-      <Pressable testID="change-event" onPress={() => void selectEvent(autumn)} />
+      <Pressable testID="change-event" onPress={() => void selectEvent(autumn, beginSelectionLoad())} />
     </>
   );
 }

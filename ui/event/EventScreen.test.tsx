@@ -71,9 +71,11 @@ function EventTab() {
   );
 }
 
+let answers: ReturnType<typeof controlSessionAnswers>;
+
 async function renderEventTab(selected: MobileUserEvent) {
   await storeSelectedEvent(selected);
-  const answers = controlSessionAnswers();
+  answers = controlSessionAnswers();
   const view = renderRouter(
     {
       _layout: ProvidersLayout,
@@ -198,7 +200,7 @@ test('a late detail answer for the previous event never reverts the selection', 
   );
 
   await renderEventTab(eventA);
-  await act(async () => probe.selection?.selectEvent(eventB));
+  await act(async () => probe.selection?.selectEvent(eventB, probe.selection.beginSelectionLoad()));
   await act(async () => {});
   expect(screen.getByText('Fresh B')).toBeTruthy();
 
@@ -206,6 +208,18 @@ test('a late detail answer for the previous event never reverts the selection', 
   expect(screen.getByText(`selected:${eventB.eventId}`)).toBeTruthy();
   expect((await storedSelection())?.eventId).toBe(eventB.eventId);
   expect(screen.queryByText('Stale A')).toBeNull();
+});
+
+test('a detail answer that arrives after sign-out is never stored for the next attendee', async () => {
+  const late: Deferred<MobileUserEvent> = deferred();
+  getMobileUserEventDetail.mockReturnValueOnce(late.promise);
+  await renderEventTab(eventA);
+  await answers.notify('SIGNED_OUT', null);
+  expect(screen.getByText('Sign-in screen')).toBeTruthy();
+
+  await act(async () => late.resolve({ ...eventA, attendees: [ticket] }));
+  // What the next attendee's sign-in would restore.
+  expect(await storedSelection()).toBeNull();
 });
 
 test('offline, the stored event shows under the error text, and retry brings the page back without it', async () => {
@@ -252,7 +266,7 @@ test('a failed load after a change of event shows the new selection, never the p
   await act(async () => {});
   expect(screen.getByText('Host of A')).toBeTruthy();
 
-  await act(async () => probe.selection?.selectEvent({ ...eventB, hostName: 'Host of B' }));
+  await act(async () => probe.selection?.selectEvent({ ...eventB, hostName: 'Host of B' }, probe.selection.beginSelectionLoad()));
   await act(async () => {});
   expect(screen.getByTestId('event-load-error')).toBeTruthy();
   expect(screen.getByText('Host of B')).toBeTruthy();
@@ -270,7 +284,7 @@ test('one worker syncs the event through the load, and one for the next event', 
   expect(workerMounts).toEqual([eventA.eventId]);
 
   getMobileUserEventDetail.mockResolvedValue(eventB);
-  await act(async () => probe.selection?.selectEvent(eventB));
+  await act(async () => probe.selection?.selectEvent(eventB, probe.selection.beginSelectionLoad()));
   await act(async () => {});
   expect(workerMounts).toEqual([eventA.eventId, eventB.eventId]);
 });

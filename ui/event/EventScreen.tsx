@@ -69,7 +69,7 @@ type DetailLoad = { key: string; attempt: number; error: string | null };
 
 export function EventScreen() {
   const { session, status } = useAuth();
-  const { selectedEvent, selectEvent } = useMobileUserEvent();
+  const { selectedEvent, beginSelectionLoad, selectEvent } = useMobileUserEvent();
   const { locale, t } = useI18n();
   const router = useRouter();
   const colors = useThemeColors();
@@ -86,10 +86,8 @@ export function EventScreen() {
 
   // Detail loads are not cancelled; an answer for an event that is no longer selected must not be stored.
   const selectedEventId = useRef(eventId);
-  const storeSelection = useRef(selectEvent);
   useEffect(() => {
     selectedEventId.current = eventId;
-    storeSelection.current = selectEvent;
   });
 
   useEffect(() => {
@@ -100,19 +98,22 @@ export function EventScreen() {
       return;
     }
     const stillSelected = () => selectedEventId.current === eventId;
+    // The provider stores the answer only for the session this load began under, and only while it is open.
+    const selection = beginSelectionLoad();
     void (async () => {
       try {
         const fetched = await getMobileUserEventDetail(eventId);
         if (!stillSelected()) return;
         setDetail(fetched);
-        await storeSelection.current(fetched);
+        await selectEvent(fetched, selection);
         if (stillSelected()) finish(null);
       } catch (loadError) {
         console.warn('Failed to load mobile user event detail', loadError);
         if (stillSelected()) finish(t('common.networkError'));
       }
     })();
-  }, [status, loadKey, attempt, userId, eventId, t]);
+    return () => selection.end();
+  }, [status, loadKey, attempt, userId, eventId, t, beginSelectionLoad, selectEvent]);
 
   const reload = () => setAttempt((value) => value + 1);
 

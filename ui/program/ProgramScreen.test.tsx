@@ -93,12 +93,12 @@ const autumnProgramme = [
 // Stands in for the tab layout, which mounts the tab only once the selection is known; the button changes the
 // event as Settings does, with the tab staying mounted.
 function ProgramTab() {
-  const { status, selectEvent } = useMobileUserEvent();
+  const { status, beginSelectionLoad, selectEvent } = useMobileUserEvent();
   if (status !== 'ready') return null;
   return (
     <>
       <ProgramScreen />
-      <Pressable testID="change-event" onPress={() => void selectEvent(autumn)} />
+      <Pressable testID="change-event" onPress={() => void selectEvent(autumn, beginSelectionLoad())} />
     </>
   );
 }

@@ -131,7 +131,7 @@ test('a selected event without an attendee id replaces the list and stops the po
   getProgramQa.mockResolvedValue(makeQaState());
   await renderQa();
   await act(async () => {
-    await selection.current!.selectEvent(makeMobileUserEvent({ attendeeId: null }));
+    await selection.current!.selectEvent(makeMobileUserEvent({ attendeeId: null }), selection.current!.beginSelectionLoad());
   });
   expect(screen.queryByText('Opening keynote')).toBeNull();
   expect(screen.getByText('Questions will appear here.')).toBeTruthy();

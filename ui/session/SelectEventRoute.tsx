@@ -12,7 +12,7 @@ import { SelectEventScreen } from './SelectEventScreen';
 // One screen for "/select-event" and the "/change-event" modal; only what follows a choice differs.
 export function SelectEventRoute() {
   const { session, status } = useAuth();
-  const { selectEvent } = useMobileUserEvent();
+  const { beginSelectionLoad, selectEvent } = useMobileUserEvent();
   const { locale, t } = useI18n();
   const router = useRouter();
   const segments = useSegments() as string[];
@@ -31,6 +31,7 @@ export function SelectEventRoute() {
     mode,
     authReady: status === 'ready',
     userId: session?.user?.id ?? null,
+    beginSelectionLoad,
     selectEvent,
     t,
     onChosen,

@@ -20,13 +20,14 @@ const workshop = makeMobileUserEvent({ eventId: 'e0000000-0000-4000-8000-0000000
 type ShownAlert = { title: string; message?: string; buttons?: AlertButton[] };
 
 // The prompt state is the real one (secure storage and the permission); storing and syncing are recorded.
-function makeOperations({ syncFails = false, storeFails = false } = {}) {
+function makeOperations({ syncFails = false, storeFails = false, storeRefused = false } = {}) {
   const steps: string[] = [];
   const alerts: ShownAlert[] = [];
   const operations: EventChoiceOperations = {
     selectEvent: jest.fn(async (event) => {
       steps.push(`select ${event.eventId}`);
       if (storeFails) throw new Error('storage full');
+      return !storeRefused;
     }),
     syncMobileUserEventData: jest.fn(async (eventId, options) => {
       steps.push(`sync ${eventId} ${JSON.stringify(options)}`);
@@ -112,6 +113,13 @@ test('the prompt shows once per installation, whichever mode the later choices u
   }
 });
 
+test('a choice whose store is refused (the list was loaded for another session) chooses nothing and syncs nothing', async () => {
+  const { operations, steps, alerts } = makeOperations({ storeRefused: true });
+  await expect(chooseMobileUserEvent(summit, 'select', operations)).resolves.toBeNull();
+  expect(steps).toEqual([`select ${summit.eventId}`]);
+  expect(alerts).toHaveLength(0);
+});
+
 test.each<[string, () => void, EventSelectionMode, { syncFails?: boolean }, string[]]>([
   ['an offline choice', () => undefined, 'select', { syncFails: true }, ['select', 'sync']],
   ['a change of event', () => undefined, 'change', {}, ['select', 'sync']],
@@ -121,7 +129,7 @@ test.each<[string, () => void, EventSelectionMode, { syncFails?: boolean }, stri
   arrange();
   const { operations, steps, alerts } = makeOperations(options);
   const outcome = await chooseMobileUserEvent(summit, mode, operations);
-  expect(outcome.prompted).toBe(false);
+  expect(outcome?.prompted).toBe(false);
   expect(alerts).toHaveLength(0);
   expect(steps.map((step) => step.split(' ')[0])).toEqual(expectedSteps);
   // The flag stays unstored, so a later first choice can still prompt.

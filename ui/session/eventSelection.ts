@@ -9,6 +9,7 @@ import {
   type DeviceRegistrationOptions,
 } from '../../data/pushNotifications';
 import type { MobileUserEvent } from '../../data/userEvents';
+import type { SelectionLoad } from '../../state/MobileUserEventProvider';
 import type { TextKey } from '../../lib/texts';
 import { showAlert, type AlertButton } from '../alert';
 import { useMobileUserEventList } from '../event/useMobileUserEventList';
@@ -20,7 +21,8 @@ export function eventSelectionMode(firstSegment: string | undefined): EventSelec
 }
 
 export type EventChoiceOperations = {
-  selectEvent: (event: MobileUserEvent) => Promise<void>;
+  // False when the selection was refused: the list was loaded for another session or its screen has gone.
+  selectEvent: (event: MobileUserEvent) => Promise<boolean>;
   syncMobileUserEventData: (eventId: string, options: EventSyncOptions) => Promise<unknown>;
   shouldShowInitialNotificationPrompt: () => Promise<boolean>;
   markInitialNotificationPromptSeen: () => Promise<void>;
@@ -31,15 +33,15 @@ export type EventChoiceOperations = {
 
 export type EventChoiceOutcome = { synced: boolean; prompted: boolean };
 
-// Stores the choice and pulls its snapshot. A failed store rejects: nothing was chosen.
+// Stores the choice and pulls its snapshot. A failed store rejects and a refused one gives null: nothing was chosen.
 // The one-time prompt belongs to the first choice only, and only once the snapshot arrived;
 // its flag is stored before it shows, so a dismissed prompt never returns.
 export async function chooseMobileUserEvent(
   event: MobileUserEvent,
   mode: EventSelectionMode,
   operations: EventChoiceOperations,
-): Promise<EventChoiceOutcome> {
-  await operations.selectEvent(event);
+): Promise<EventChoiceOutcome | null> {
+  if (!(await operations.selectEvent(event))) return null;
 
   let synced = true;
   try {
@@ -88,15 +90,31 @@ type EventSelectionInput = {
   mode: EventSelectionMode;
   authReady: boolean;
   userId: string | null;
-  selectEvent: (event: MobileUserEvent) => Promise<void>;
+  beginSelectionLoad: () => SelectionLoad;
+  selectEvent: (event: MobileUserEvent, load: SelectionLoad) => Promise<boolean>;
   t: (key: TextKey) => string;
   onChosen: (mode: EventSelectionMode) => void;
 };
 
-export function useEventSelection({ mode, authReady, userId, selectEvent, t, onChosen }: EventSelectionInput): EventSelectionState {
+export function useEventSelection({
+  mode,
+  authReady,
+  userId,
+  beginSelectionLoad,
+  selectEvent,
+  t,
+  onChosen,
+}: EventSelectionInput): EventSelectionState {
   const { events, error, loading, refreshing, load, retry, refresh } = useMobileUserEventList(userId, t);
   const [choosingEventId, setChoosingEventId] = useState<string | null>(null);
   const choosingRef = useRef<string | null>(null);
+  // A choice is stored only while the account this screen opened under is signed in and the screen is there.
+  const listSelection = useRef<SelectionLoad | null>(null);
+  useEffect(() => {
+    const selection = beginSelectionLoad();
+    listSelection.current = selection;
+    return () => selection.end();
+  }, [beginSelectionLoad]);
 
   useEffect(() => {
     if (!authReady) return;
@@ -109,8 +127,9 @@ export function useEventSelection({ mode, authReady, userId, selectEvent, t, onC
       if (choosingRef.current) return;
       choosingRef.current = event.eventId;
       setChoosingEventId(event.eventId);
+      const selection = listSelection.current;
       chooseMobileUserEvent(event, mode, {
-        selectEvent,
+        selectEvent: async (chosen) => selection !== null && selectEvent(chosen, selection),
         syncMobileUserEventData,
         shouldShowInitialNotificationPrompt,
         markInitialNotificationPromptSeen,
@@ -118,10 +137,10 @@ export function useEventSelection({ mode, authReady, userId, selectEvent, t, onC
         showAlert,
         t,
       }).then(
-        () => {
+        (outcome) => {
           choosingRef.current = null;
           setChoosingEventId(null);
-          onChosen(mode);
+          if (outcome) onChosen(mode);
         },
         (chooseError: unknown) => {
           // Nothing was stored: stay on the list, rows accept taps again.
