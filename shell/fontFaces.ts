@@ -1,10 +1,12 @@
-import { loadAsync, type FontSource } from 'expo-font';
+import { loadAsync, useFonts, type FontSource } from 'expo-font';
 
-import type { LaterFontFaces } from './laterFontFacesTypes';
+import type { FontFaces } from './fontFacesTypes';
+
+export const useFirstScreenFontFaces = useFonts;
 
 // The phone reads the faces from the app itself, at once.
 export function registerLaterFontFaces(faces: Record<string, FontSource>): Promise<void> {
   return loadAsync(faces);
 }
 
-({ registerLaterFontFaces }) satisfies LaterFontFaces;
+({ useFirstScreenFontFaces, registerLaterFontFaces }) satisfies FontFaces;
