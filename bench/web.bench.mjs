@@ -1,8 +1,9 @@
 // `npm run bench:web`: the web export in Chromium against the dev backend serving a large event. Prints the forced
 // snapshot (tap on the event to the Event tab) beside a floor written in a page of the same origin through the same
 // SQLite worker, the cold start to the Event tab online and offline, the gzip size of everything loaded before the
-// first screen (JavaScript, WebAssembly, fonts) and its bytes at the wire, and the demo attendee's chat of 200 conversations: the inbox from the
-// tap to its first row and a conversation of 2,000 messages to its last. The last line printed is one JSON object.
+// first screen (JavaScript, WebAssembly, fonts) and its bytes at the wire, and the demo attendee's chat of 200
+// conversations: the inbox from the tap to its first row and a conversation of 2,000 messages to its last. The last
+// line printed is one JSON object.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
