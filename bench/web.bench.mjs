@@ -1,10 +1,12 @@
 // `npm run bench:web`: the web export in Chromium against the dev backend serving a large event. Prints the forced
 // snapshot (tap on the event to the Event tab) beside a floor written in a page of the same origin through the same
 // SQLite worker, the cold start to the Event tab online and offline, the gzip size of everything loaded before the
-// first screen (JavaScript, WebAssembly, fonts), and the demo attendee's chat of 200 conversations: the inbox from the
-// tap to its first row and a conversation of 2,000 messages to its last. The last line printed is one JSON object.
+// first screen (JavaScript, WebAssembly, fonts) and its bytes at the wire, and the demo attendee's chat of 200
+// conversations: the inbox from the tap to its first row and a conversation of 2,000 messages to its last. The last
+// line printed is one JSON object.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -230,8 +232,9 @@ async function floorRun(browser, floorInput, workerUrl) {
 // The page loaded anew in a browser that already holds the session and the event: navigation to the Event tab
 // drawn, online with the event's detail, offline with its error state and retry (the detail needs the backend).
 // The same page is reloaded, so the database's previous worker is gone before the next one opens it.
-async function coldStart(page, scripts, drawn = 'event-screen', files = null) {
+async function coldStart(page, scripts, drawn = 'event-screen', files = null, wire = null) {
   page.setDefaultTimeout(30000);
+  const wireCount = wire ? watchWire(page) : null;
   const failures = [];
   const started = [];
   const record = (response) => {
@@ -269,7 +272,50 @@ async function coldStart(page, scripts, drawn = 'event-screen', files = null) {
     const timedByPage = new Set(pageFiles.map((file) => file.path));
     for (const file of started) if (!timedByPage.has(file.path) && file.at <= timeOrigin + drawnAt) files.add(file.path);
   }
+  if (wireCount) wire.push(await wireCount((await page.evaluate(() => performance.timeOrigin)) + drawnAt));
   return drawnAt;
+}
+
+// What one page load costs at the wire before the first screen: each response of the web server whose request began
+// before the screen was drawn (on the browser's network clock), headers and body as sent, so compressed; a file
+// fetched twice counts twice. Answers of the backend are not counted.
+function watchWire(page) {
+  const requests = [];
+  const seen = (request) => {
+    if (request.url().startsWith(webUrl)) requests.push(request);
+  };
+  page.on('request', seen);
+  return async (drawnAtWallMs) => {
+    page.off('request', seen);
+    const counted = [];
+    for (const request of requests) {
+      const response = await request.response();
+      if (!response) continue;
+      await response.finished();
+      if (request.timing().startTime > drawnAtWallMs) continue;
+      const sizes = await request.sizes();
+      counted.push({ path: new URL(request.url()).pathname, bytes: sizes.responseHeadersSize + sizes.responseBodySize });
+    }
+    return counted;
+  };
+}
+
+function wireTotal(fetches) {
+  return fetches.reduce((sum, fetched) => sum + fetched.bytes, 0);
+}
+
+// The median run's fetches, largest first, and the spread of the totals.
+function reportWire(wireRuns) {
+  const totals = wireRuns.map(wireTotal);
+  const middle = wireRuns[totals.indexOf([...totals].sort((a, b) => a - b)[Math.floor(totals.length / 2)])];
+  const [one, five, fifteen] = loadavg();
+  console.log(
+    `Before the first screen at the wire (gzip where it helps, every fetch counted): median ${median(totals)} bytes, ` +
+      `${totals.length} runs from ${Math.min(...totals)} to ${Math.max(...totals)} (goal: at most 820 KB); ` +
+      `load average ${one.toFixed(2)} ${five.toFixed(2)} ${fifteen.toFixed(2)}`,
+  );
+  for (const { path, bytes } of [...middle].sort((a, b) => b.bytes - a.bytes)) console.log(`  ${String(bytes).padStart(8)}  ${path}`);
+  return median(totals);
 }
 
 function gzipBytes(paths) {
@@ -321,8 +367,11 @@ async function main() {
     const firstScreenScripts = new Set();
     const firstScreenLoaded = new Set();
     const coldRuns = [];
+    const wireRuns = [];
     for (let n = 0; n < runs; n += 1) {
-      coldRuns.push(await coldStart(first.page, n === 0 ? firstScreenScripts : new Set(), 'event-screen', n === 0 ? firstScreenLoaded : null));
+      coldRuns.push(
+        await coldStart(first.page, n === 0 ? firstScreenScripts : new Set(), 'event-screen', n === 0 ? firstScreenLoaded : null, wireRuns),
+      );
     }
     // The page loaded anew with the chat stored: the inbox, then the long conversation.
     const inboxRuns = [];
@@ -381,6 +430,7 @@ async function main() {
       console.log(`Before the first screen, ${kind}: ${loadedGzip[kind]} bytes gzip in ${paths.length} files: ${paths.join(', ')}`);
     }
     console.log(`Before the first screen, all of it: ${firstScreenAllGzipBytes} bytes gzip (goal: at most 700 KB); besides: ${loaded.other.join(', ')}`);
+    const firstScreenWireBytes = reportWire(wireRuns);
     console.log(`Inbox of ${chatSizes.conversations} conversations, tap to first row, chat stored: ${spreadOrMissing(inboxRuns)} (goal: at most 400 ms)`);
     console.log(`The same with nothing stored yet (the first sync brings it all): ${spreadOrMissing(inboxFirstSyncRuns)}`);
     console.log(`Conversation of ${chatSizes.messages} messages, tap to last message shown: ${spreadOrMissing(conversationRuns)} (goal: at most 500 ms)`);
@@ -395,6 +445,7 @@ async function main() {
         firstScreenAllGzipBytes,
         firstScreenWasmGzipBytes: loadedGzip.webassembly,
         firstScreenFontGzipBytes: loadedGzip.fonts,
+        firstScreenWireBytes,
         inboxFirstRowMs: medianOrNull(inboxRuns),
         inboxFirstSyncRowMs: medianOrNull(inboxFirstSyncRuns),
         conversationLastMessageMs: medianOrNull(conversationRuns),

@@ -1,5 +1,6 @@
 // Event dates and message times in the device's time zone, always on the 24-hour clock.
 // A date text that does not parse counts as not given.
+import { dateTimeFormat } from '../lib/dateTimeFormats';
 import type { AppLocale } from '../lib/texts';
 
 function localeTag(locale: AppLocale | string): 'cs-CZ' | 'en-US' {
@@ -14,19 +15,17 @@ function parseDate(value: string | null | undefined): Date | null {
 
 export function formatNumericDate(date: Date, locale: AppLocale | string): string {
   const tag = localeTag(locale);
-  const parts = new Intl.DateTimeFormat(tag, { day: '2-digit', month: '2-digit', year: 'numeric' }).formatToParts(date);
+  const parts = dateTimeFormat(tag, { day: '2-digit', month: '2-digit', year: 'numeric' }).formatToParts(date);
   const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((entry) => entry.type === type)?.value;
   const day = part('day');
   const month = part('month');
   const year = part('year');
-  if (!day || !month || !year) return new Intl.DateTimeFormat(tag).format(date);
+  if (!day || !month || !year) return dateTimeFormat(tag, {}).format(date);
   return tag === 'cs-CZ' ? `${day}.${month}.${year}` : `${month}/${day}/${year}`;
 }
 
 function formatTime24(date: Date, locale: AppLocale | string): string {
-  return new Intl.DateTimeFormat(localeTag(locale), { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(
-    date,
-  );
+  return dateTimeFormat(localeTag(locale), { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(date);
 }
 
 function formatRange(
@@ -75,7 +74,7 @@ export function formatRelativeDateTime(
   const date = parseDate(value);
   if (!date) return '';
   if (isSameLocalDay(date, new Date())) return formatTime24(date, locale);
-  return new Intl.DateTimeFormat(localeTag(locale), { day: 'numeric', month: 'short' }).format(date);
+  return dateTimeFormat(localeTag(locale), { day: 'numeric', month: 'short' }).format(date);
 }
 
 export function joinParts(parts: readonly (string | null | undefined)[]): string {

@@ -7,6 +7,7 @@ import { router, type Href } from 'expo-router';
 import { sessionStorage as secureStorage } from '../lib/sessionStorage';
 import { hasSupabaseConfig } from '../lib/supabase';
 import { callBackendProcedure } from './backendCall';
+import { readDeviceName } from './deviceName';
 import { notificationPlatform } from './notificationPlatform';
 import type { NotificationPermissionResponse, NotificationSubscription } from './notificationPlatformTypes';
 
@@ -143,12 +144,6 @@ function readRuntimeVersion(): string | null {
     if (typeof policy === 'string' && policy) return policy;
   }
   return null;
-}
-
-// Loaded when a device registers, after the first screen: on the web it brings a user-agent parser.
-async function readDeviceName(): Promise<string | null> {
-  const Device = await import('expo-device');
-  return Device.deviceName ? Device.deviceName : null;
 }
 
 function errorMessage(error: unknown): string {

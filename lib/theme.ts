@@ -116,8 +116,9 @@ export type AppFontFace = (typeof appFonts)[keyof typeof appFonts];
 export const appFontAssets: Record<AppFontFace, FontSource> = appFontFiles;
 
 // The faces that the first screens draw (sign-in, event selection, the Event tab and the tab bar): the root layout
-// waits for these alone and loads the others once the first screen is drawn.
-export const firstScreenFontFaces: readonly AppFontFace[] = [appFonts.regular, appFonts.medium, appFonts.bold, appFonts.black];
+// waits for these alone and loads the others once the first screen is drawn. Black is not among them: of these
+// screens only the empty and failed states draw it, in the fallback font for the moment it takes.
+export const firstScreenFontFaces: readonly AppFontFace[] = [appFonts.regular, appFonts.medium, appFonts.bold];
 
 export function fontAssetsOf(faces: readonly AppFontFace[]): Partial<Record<AppFontFace, FontSource>> {
   return Object.fromEntries(faces.map((face) => [face, appFontAssets[face]]));

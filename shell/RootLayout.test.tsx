@@ -58,7 +58,7 @@ test('the splash is held at load and nothing is drawn until the fonts are in, ev
   expect(splash.preventAutoHideCalls).toBe(1);
   const { view, database, session } = await startApp();
   // The faces the first screens draw; the italics and the rest follow once it is drawn.
-  expect(fonts.requested[0]).toEqual([appFonts.regular, appFonts.medium, appFonts.bold, appFonts.black]);
+  expect(fonts.requested[0]).toEqual([appFonts.regular, appFonts.medium, appFonts.bold]);
 
   await act(async () => database.resolve());
   // Only the router's own safe-area frame exists: the root layout drew nothing inside it.
@@ -70,7 +70,7 @@ test('the splash is held at load and nothing is drawn until the fonts are in, ev
   await act(async () => {});
   expect(screen.getByText('Sign-in screen')).toBeTruthy();
   expect(splash.hideCalls).toBe(1);
-  expect(fonts.loadedLater).toEqual([[appFonts.italic, appFonts.mediumItalic, appFonts.boldItalic, appFonts.blackItalic]]);
+  expect(fonts.loadedLater).toEqual([[appFonts.italic, appFonts.mediumItalic, appFonts.boldItalic, appFonts.black, appFonts.blackItalic]]);
 });
 
 test('a failed database set-up is logged and start-up goes on', async () => {
@@ -93,7 +93,7 @@ test('a font face that fails to load does not keep the app on the splash screen'
   const warn = jest.spyOn(console, 'warn');
   const { database, session } = await startApp();
   await act(async () => database.resolve());
-  await act(async () => fonts.fail(new Error('Satoshi-Black could not be read')));
+  await act(async () => fonts.fail(new Error('Satoshi-Bold could not be read')));
   await session.answerStoredSession(null);
   await act(async () => {});
   expect(screen.getByText('Sign-in screen')).toBeTruthy();

@@ -1,6 +1,5 @@
 import './startup';
 
-import { useFonts } from 'expo-font';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -14,7 +13,7 @@ import { GestureRoot } from '../ui/GestureRoot';
 import { ToastHost } from '../ui/toast';
 import { AuthProvider, useAuth } from '../state/AuthProvider';
 import { I18nProvider } from '../state/I18nProvider';
-import { registerLaterFontFaces } from './laterFontFaces';
+import { registerLaterFontFaces, useFirstScreenFontFaces } from './fontFaces';
 import { MainLandmark } from './landmarks';
 import { MobileUserEventProvider } from '../state/MobileUserEventProvider';
 import { appFonts, fontAssetsOf, firstScreenFontFaces, getAppColors, getAppColorScheme, getNavigationColors } from '../lib/theme';
@@ -79,7 +78,7 @@ function RootStack({ contentBackground }: { contentBackground: string }) {
 
 export function RootLayout() {
   const scheme = useColorScheme();
-  const [fontsLoaded, fontError] = useFonts(firstScreenFonts);
+  const [fontsLoaded, fontError] = useFirstScreenFontFaces(firstScreenFonts);
   const [databaseReady, setDatabaseReady] = useState(false);
 
   useEffect(() => {

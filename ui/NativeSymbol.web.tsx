@@ -1,7 +1,7 @@
-import { loadAsync } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
+import { loadFontFace } from '../lib/browserFontFaces';
 import { materialCodepoints, platformSymbolName, type NativeSymbolName, type NativeSymbolProps } from './symbolTable';
 
 export { platformSymbolName, symbolTable, type NativeSymbolName, type NativeSymbolProps, type PlatformSymbolName } from './symbolTable';
@@ -27,7 +27,7 @@ export function NativeSymbol({ name, size = 24, style, tintColor, fallback }: Na
   useEffect(() => {
     if (!glyph) return;
     let mounted = true;
-    loadAsync({ [webSymbolFont.name]: { uri: webSymbolFont.file, testString: glyph } })
+    loadFontFace(webSymbolFont.name, webSymbolFont.file)
       .then(() => {
         if (mounted) setLoaded(true);
       })

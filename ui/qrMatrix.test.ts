@@ -1,6 +1,7 @@
 import jsQR from 'jsqr';
 
-import { encodeQrMatrix, qrDarkPath, type QrMatrix } from './qrMatrix';
+import { encodeQrMatrix } from './qrEncoder';
+import { qrDarkPath, type QrMatrix } from './qrMatrix';
 
 // Paint the matrix into RGBA pixels with a quiet zone, then read it back with an independent decoder.
 function decode(matrix: QrMatrix): string | null {

@@ -1,5 +1,6 @@
 // Pure pieces of the abstracts list, its filter modal and the abstract detail.
 import type { LocalAbstract } from '../../data/localEventQueries';
+import { dateTimeFormat } from '../../lib/dateTimeFormats';
 import type { AbstractsParams } from '../../lib/routes';
 import type { AppLocale } from '../../lib/texts';
 
@@ -16,7 +17,7 @@ export function formatDateTime(value: string, locale: AppLocale, timeZone: strin
   const date = new Date(value);
   if (Number.isNaN(date.getTime())) return value;
   try {
-    return new Intl.DateTimeFormat(locale, {
+    return dateTimeFormat(locale, {
       day: 'numeric',
       month: 'short',
       hour: 'numeric',

@@ -1,5 +1,6 @@
 // Schedule lines of the programme item detail. Unlike the list, they are written in the device's time zone.
 import type { ProgramItem } from '../../data/eventPayloadRecords';
+import { dateTimeFormat } from '../../lib/dateTimeFormats';
 import type { AppLocale } from '../../lib/texts';
 
 type TimedItem = Pick<ProgramItem, 'start_date_time' | 'duration_seconds'>;
@@ -26,8 +27,8 @@ export function programDetailSchedule(item: TimedItem, locale: AppLocale | strin
   if (!Number.isFinite(start)) return { dateLine: '', timeLine: duration };
   const end = start + item.duration_seconds * 1000;
   const language = displayLocale(locale);
-  const dateLine = new Intl.DateTimeFormat(language, { weekday: 'long', day: 'numeric', month: 'long' }).format(start);
-  const time = new Intl.DateTimeFormat(language, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+  const dateLine = dateTimeFormat(language, { weekday: 'long', day: 'numeric', month: 'long' }).format(start);
+  const time = dateTimeFormat(language, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
   const startText = time.format(start);
   const endText = time.format(end);
   const range = startText !== endText ? `${startText} - ${endText}` : startText;

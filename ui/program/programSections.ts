@@ -1,6 +1,7 @@
 // Day sections, row timing and the scroll target of the programme list. Days and times are those of the event's
 // own time zone, never the device's.
 import type { LocalProgramItem } from '../../data/localEventQueries';
+import { dateTimeFormat } from '../../lib/dateTimeFormats';
 import type { AppLocale } from '../../lib/texts';
 
 export type ProgramSection = {
@@ -22,23 +23,14 @@ function displayLocale(locale: AppLocale | string): string {
   return locale === 'cs' ? 'cs-CZ' : 'en-US';
 }
 
-// Formatters are costly to build and a programme has hundreds of rows; one per options, locale and zone.
-const formatters = new Map<string, Intl.DateTimeFormat>();
+const formatOptions: Record<'key' | 'day' | 'time', Intl.DateTimeFormatOptions> = {
+  key: { year: 'numeric', month: '2-digit', day: '2-digit' },
+  day: { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' },
+  time: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+};
 
 function formatter(kind: 'key' | 'day' | 'time', locale: string, timeZone: string): Intl.DateTimeFormat {
-  const cacheKey = `${kind}\n${locale}\n${timeZone}`;
-  let made = formatters.get(cacheKey);
-  if (!made) {
-    const options: Intl.DateTimeFormatOptions =
-      kind === 'key'
-        ? { year: 'numeric', month: '2-digit', day: '2-digit' }
-        : kind === 'day'
-          ? { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }
-          : { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
-    made = new Intl.DateTimeFormat(locale, { ...options, timeZone });
-    formatters.set(cacheKey, made);
-  }
-  return made;
+  return dateTimeFormat(locale, { ...formatOptions[kind], timeZone });
 }
 
 /** The list's zone: the event's own when the platform knows it, else the default one. */

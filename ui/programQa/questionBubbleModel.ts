@@ -1,4 +1,5 @@
 import type { ProgramQaMessage } from '../../data/programQa';
+import { dateTimeFormat } from '../../lib/dateTimeFormats';
 import type { AppLocale, TextKey } from '../../lib/texts';
 
 export type QuestionBubbleKind = 'muted' | 'mine' | 'organizer' | 'other';
@@ -13,7 +14,7 @@ export type QuestionBubbleModel = {
 export function questionTime(createdAt: string, locale: AppLocale, timeZone?: string): string {
   const at = new Date(createdAt);
   if (Number.isNaN(at.getTime())) return '';
-  return new Intl.DateTimeFormat(locale === 'cs' ? 'cs-CZ' : 'en-US', {
+  return dateTimeFormat(locale === 'cs' ? 'cs-CZ' : 'en-US', {
     hour: '2-digit',
     minute: '2-digit',
     hourCycle: 'h23',
