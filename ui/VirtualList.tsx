@@ -1,8 +1,6 @@
 import type { FlashListProps, FlashListRef } from '@shopify/flash-list';
 import { useEffect, useState, type ComponentType, type ReactElement, type Ref } from 'react';
 
-import { ListCell } from './ListCell';
-
 export type VirtualListProps<T> = FlashListProps<T> & { ref?: Ref<FlashListRef<T>> };
 
 type ListComponent = ComponentType<VirtualListProps<unknown>>;
@@ -13,8 +11,8 @@ let loading: Promise<ListComponent> | null = null;
 // The virtualized list's code is a chunk of its own, fetched together with each screen that draws one (their route
 // files load both), so it is neither in the first screen's JavaScript nor in the code that all lazy screens share.
 export function loadVirtualList(): Promise<ListComponent> {
-  loading ??= import('@shopify/flash-list').then(
-    (module) => (arrived = module.FlashList as ListComponent),
+  loading ??= import('./FlashListView').then(
+    (module) => (arrived = module.FlashListView as ListComponent),
     (error: unknown) => {
       loading = null;
       throw error;
@@ -24,7 +22,7 @@ export function loadVirtualList(): Promise<ListComponent> {
 }
 
 // Drawn at once when its code is in, as it is once the route has loaded; no Suspense, which would hold it back. Its
-// rows read as a list (ListCell).
+// rows read as a list (ListCell, in FlashListView).
 export function VirtualList<T>(props: VirtualListProps<T>): ReactElement | null {
   const [List, setList] = useState<ListComponent | null>(() => arrived);
   useEffect(() => {
@@ -38,5 +36,5 @@ export function VirtualList<T>(props: VirtualListProps<T>): ReactElement | null 
       mounted = false;
     };
   }, [List]);
-  return List ? <List CellRendererComponent={ListCell} {...(props as VirtualListProps<unknown>)} /> : null;
+  return List ? <List {...(props as VirtualListProps<unknown>)} /> : null;
 }
