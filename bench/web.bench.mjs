@@ -13,6 +13,7 @@ import { withLocalSettings } from '../scripts/env.mjs';
 import { DevBackendProcess, findChromium, webPort, webUrl } from '../e2e/harness.mjs';
 import { chooseEvent, signInDemo, summitId } from '../e2e/flows.mjs';
 import { serveWeb } from '../e2e/serveWeb.mjs';
+import { tapFigures, tapReport, watchTaps } from './webTaps.mjs';
 
 // At least five runs give a median worth the name; fewer only to try the script out.
 const runs = Number(process.env.BENCH_WEB_RUNS ?? 5);
@@ -148,6 +149,7 @@ async function newContext(browser) {
   const timezoneId = Intl.DateTimeFormat().resolvedOptions().timeZone;
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US', timezoneId });
   await context.addInitScript(watchScreens, { lastMessageId: largeChat.lastMessageId });
+  await context.addInitScript(watchTaps);
   return context;
 }
 
@@ -333,6 +335,7 @@ async function main() {
       conversationRuns.push(await openLargeConversation(first.page));
       console.error(`chat run ${n + 1}: inbox ${inboxRuns.at(-1)?.toFixed(0)} ms, conversation ${conversationRuns.at(-1)?.toFixed(0)} ms`);
     }
+    const taps = tapReport(await tapFigures(first.page, runs, (line) => console.error(line)), { median, spread });
 
     run(process.execPath, ['--import', 'tsx', 'bench/webFloorRows.ts', join(workDir, 'snapshot-answer.json'), join(workDir, 'floor.json'), summitId]);
     const floorInput = JSON.parse(readFileSync(join(workDir, 'floor.json'), 'utf8'));
@@ -384,6 +387,7 @@ async function main() {
     console.log(`Inbox of ${chatSizes.conversations} conversations, tap to first row, chat stored: ${spreadOrMissing(inboxRuns)} (goal: at most 400 ms)`);
     console.log(`The same with nothing stored yet (the first sync brings it all): ${spreadOrMissing(inboxFirstSyncRuns)}`);
     console.log(`Conversation of ${chatSizes.messages} messages, tap to last message shown: ${spreadOrMissing(conversationRuns)} (goal: at most 500 ms)`);
+    for (const line of taps.lines) console.log(line);
     console.log(
       JSON.stringify({
         webSnapshotRatio: Number(webSnapshotRatio.toFixed(3)),
@@ -398,6 +402,7 @@ async function main() {
         inboxFirstRowMs: medianOrNull(inboxRuns),
         inboxFirstSyncRowMs: medianOrNull(inboxFirstSyncRuns),
         conversationLastMessageMs: medianOrNull(conversationRuns),
+        ...taps.keys,
       }),
     );
   } finally {
