@@ -49,8 +49,9 @@ function recordStatements(): string[] {
   return sent;
 }
 
-const programmeReads = (sent: string[]) => sent.filter((source) => source.includes('FROM program_items pi')).length;
-const abstractReads = (sent: string[]) => sent.filter((source) => source.includes('FROM abstracts WHERE event_id')).length;
+// A list is read from its ids in list order, then its rows in parts: one read of the ids is one read of the list.
+const programmeReads = (sent: string[]) => sent.filter((source) => source.startsWith('SELECT id FROM program_items')).length;
+const abstractReads = (sent: string[]) => sent.filter((source) => source.startsWith('SELECT id FROM abstracts')).length;
 const directoryOrderReads = (sent: string[]) => sent.filter((source) => source.includes('SELECT attendee_id, search_text')).length;
 
 async function pullSnapshot(overrides: Record<string, unknown> = {}) {
@@ -224,7 +225,7 @@ describe('builds under way', () => {
     expect(answers.map((items) => items.map((item) => item.id))).toEqual([['p1', 'p2'], ['p1'], ['p1', 'p2']]);
   });
 
-  test('a build that read the list before a write is neither shared after the write nor kept', async () => {
+  test('a build whose list a write changed while it read reads the list again, and is not shared after the write', async () => {
     const handle = connection();
     const getAll = handle.getAllAsync.bind(handle);
     const held = deferred<void>();
@@ -245,11 +246,50 @@ describe('builds under way', () => {
     await sync.upsertProgramItem(await database.openLocalDatabase(), readProgramItem(makeProgramItem({ id: 'p3', name: 'Late keynote', start_date_time: '2027-05-12T10:00:00.000Z' })));
     const late = await queries.searchLocalProgramItems(summitEventId, '');
     held.resolve();
-    const fromBeforeTheWrite = await early;
+    const acrossTheWrite = await early;
 
     expect(late.map((item) => item.id)).toEqual(['p1', 'p3', 'p2']);
-    expect(fromBeforeTheWrite.map((item) => item.id)).toEqual(['p1', 'p2']);
+    expect(acrossTheWrite.map((item) => item.id)).toEqual(['p1', 'p3', 'p2']);
     expect((await queries.searchLocalProgramItems(summitEventId, '')).map((item) => item.id)).toEqual(['p1', 'p3', 'p2']);
+  });
+
+  test('a list of several parts that a write changes between its parts answers the list as the write left it', async () => {
+    const count = queries.rowsPerListPart + 10;
+    const itemAt = (index: number) =>
+      makeProgramItem({
+        id: `p${String(index).padStart(3, '0')}`,
+        name: `Talk ${index}`,
+        start_date_time: new Date(Date.UTC(2027, 4, 12, 7) + index * 60000).toISOString(),
+      });
+    await pullSnapshot({ program_items: Array.from({ length: count }, (_, index) => itemAt(index)) });
+    const handle = connection();
+    const getAll = handle.getAllAsync.bind(handle);
+    const held = deferred<void>();
+    const firstPartRead = deferred<void>();
+    let parts = 0;
+    jest.spyOn(handle, 'getAllAsync').mockImplementation(async <T>(source: string, ...params: unknown[]) => {
+      const rows = await getAll<T>(source, ...params);
+      if (source.includes('FROM program_items pi') && (parts += 1) === 1) {
+        firstPartRead.resolve();
+        await held.promise;
+      }
+      return rows;
+    });
+
+    const reading = queries.searchLocalProgramItems(summitEventId, '');
+    await firstPartRead.promise;
+    // An item of the part not read yet moves to the front under a new name.
+    const moved = { ...itemAt(count - 1), name: 'Moved keynote', start_date_time: '2027-05-12T06:00:00.000Z' };
+    await sync.upsertProgramItem(await database.openLocalDatabase(), readProgramItem(moved));
+    held.resolve();
+    const answer = await reading;
+
+    expect(answer).toHaveLength(count);
+    expect(answer.slice(0, 2).map((item) => [item.id, item.name])).toEqual([
+      [moved.id, 'Moved keynote'],
+      ['p000', 'Talk 0'],
+    ]);
+    expect(new Set(answer.map((item) => item.id)).size).toBe(count);
   });
 
   test('a build that fails is not kept: the next search reads again and fails the same way', async () => {

@@ -8,9 +8,9 @@ import {
   type ProgramItem,
 } from './eventPayloadRecords';
 import { getMobileUserSnapshotStatus } from './eventSync';
-import { openLocalDatabase } from './localDatabase';
+import { openLocalDatabase, type LocalDatabase } from './localDatabase';
 import { joinTexts, matchingIndexes, type JoinedTexts } from './joinedTexts';
-import { cachedEventList } from './localEventCache';
+import { cachedEventList, eventListGeneration, keptEventList, type LocalEventList } from './localEventCache';
 import { foldedHaystack, normalizeSearchText } from './searchText';
 
 export { normalizeSearchText };
@@ -104,12 +104,46 @@ function matchingRecords<T>({ records, joined }: Joined<T>, term: string): T[] {
   return term ? matchingIndexes(joined, term).map((index) => records[index]) : records.slice();
 }
 
+// A list is read in parts: its ids in list order in one statement, then its rows a few hundred at a time, so that a
+// read of another screen issued meanwhile waits for one part at the database, not for the whole list. A write that
+// changed the list while the parts were read has moved its counter by the time the last part answers (a write in a
+// transaction holds every part back until it has committed), and the list is read again.
+export const rowsPerListPart = 250;
+
+async function readListInParts<R extends { id: string }>(
+  db: LocalDatabase,
+  eventId: string,
+  list: LocalEventList,
+  orderedIds: string,
+  rowsByIds: (placeholders: string) => string,
+): Promise<R[]> {
+  for (;;) {
+    const generation = eventListGeneration(eventId, list);
+    const ids = (await db.getAllAsync<{ id: string }>(orderedIds, [eventId])).map((row) => row.id);
+    const byId = new Map<string, R>();
+    for (let first = 0; first < ids.length; first += rowsPerListPart) {
+      const part = ids.slice(first, first + rowsPerListPart);
+      const rows = await db.getAllAsync<R>(rowsByIds(part.map(() => '?').join(', ')), [eventId, ...part]);
+      for (const row of rows) byId.set(row.id, row);
+    }
+    if (eventListGeneration(eventId, list) === generation) {
+      return ids.flatMap((id) => {
+        const row = byId.get(id);
+        return row ? [row] : [];
+      });
+    }
+  }
+}
+
 function readProgramme(eventId: string): Promise<Joined<LocalProgramItem>> {
   return cachedEventList(eventId, 'programme', async () => {
     const db = await openLocalDatabase();
-    const rows = await db.getAllAsync<ProgramItemRow>(
-      `${programItemSelect} WHERE pi.event_id = ? ORDER BY pi.start_date_time ASC, pi.name ASC`,
-      [eventId],
+    const rows = await readListInParts<ProgramItemRow>(
+      db,
+      eventId,
+      'programme',
+      'SELECT id FROM program_items WHERE event_id = ? ORDER BY start_date_time ASC, name ASC',
+      (placeholders) => `${programItemSelect} WHERE pi.event_id = ? AND pi.id IN (${placeholders})`,
     );
     return rebuildAll(rows, programItemRebuilder());
   });
@@ -123,6 +157,16 @@ export async function searchLocalProgramItems(eventId: string, query: string): P
 
 export function listLocalProgramItems(eventId: string): Promise<LocalProgramItem[]> {
   return searchLocalProgramItems(eventId, '');
+}
+
+/**
+ * The item as the programme kept in memory holds it, at once, while that is current: null when the programme has no
+ * such item. Undefined when no current programme is kept; `getLocalProgramItem` then reads it.
+ */
+export function peekLocalProgramItem(eventId: string, programItemId: string): LocalProgramItem | null | undefined {
+  const programme = keptEventList<Joined<LocalProgramItem>>(eventId, 'programme');
+  if (!programme) return undefined;
+  return programme.records.find((item) => item.id === programItemId) ?? null;
 }
 
 export async function getLocalProgramItem(eventId: string, programItemId: string): Promise<LocalProgramItem | null> {
@@ -181,9 +225,12 @@ export async function searchLocalAbstracts(eventId: string, query: string): Prom
   const term = normalizeSearchText(query.trim());
   const db = await openLocalDatabase();
   const abstracts = await cachedEventList(eventId, 'abstracts', async () => {
-    const rows = await db.getAllAsync<{ payload_json: string }>(
-      'SELECT payload_json FROM abstracts WHERE event_id = ? ORDER BY title COLLATE NOCASE ASC',
-      [eventId],
+    const rows = await readListInParts<{ id: string; payload_json: string }>(
+      db,
+      eventId,
+      'abstracts',
+      'SELECT id FROM abstracts WHERE event_id = ? ORDER BY title COLLATE NOCASE ASC',
+      (placeholders) => `SELECT id, payload_json FROM abstracts WHERE event_id = ? AND id IN (${placeholders})`,
     );
     return rebuildAll(rows, rebuildAbstract);
   });
