@@ -49,9 +49,11 @@ function recordStatements(): string[] {
   return sent;
 }
 
-// A list is read from its ids in list order, then its rows in parts: one read of the ids is one read of the list.
-const programmeReads = (sent: string[]) => sent.filter((source) => source.startsWith('SELECT id FROM program_items')).length;
-const abstractReads = (sent: string[]) => sent.filter((source) => source.startsWith('SELECT id FROM abstracts')).length;
+// A list is read in parts; its first part begins a read of the list.
+const firstPart = (sent: string[], table: string) =>
+  sent.filter((source) => source.includes('AS part_key') && source.includes(`FROM ${table}`) && !source.includes(') > (?, ?)')).length;
+const programmeReads = (sent: string[]) => firstPart(sent, 'program_items pi');
+const abstractReads = (sent: string[]) => firstPart(sent, 'abstracts');
 const directoryOrderReads = (sent: string[]) => sent.filter((source) => source.includes('SELECT attendee_id, search_text')).length;
 
 async function pullSnapshot(overrides: Record<string, unknown> = {}) {
@@ -279,6 +281,7 @@ describe('builds under way', () => {
     const reading = queries.searchLocalProgramItems(summitEventId, '');
     await firstPartRead.promise;
     // An item of the part not read yet moves to the front under a new name.
+    const movedId = `p${count - 1}`;
     const moved = { ...itemAt(count - 1), name: 'Moved keynote', start_date_time: '2027-05-12T06:00:00.000Z' };
     await sync.upsertProgramItem(await database.openLocalDatabase(), readProgramItem(moved));
     held.resolve();
@@ -286,7 +289,7 @@ describe('builds under way', () => {
 
     expect(answer).toHaveLength(count);
     expect(answer.slice(0, 2).map((item) => [item.id, item.name])).toEqual([
-      [moved.id, 'Moved keynote'],
+      [movedId, 'Moved keynote'],
       ['p000', 'Talk 0'],
     ]);
     expect(new Set(answer.map((item) => item.id)).size).toBe(count);
