@@ -111,7 +111,7 @@ function matchingRecords<T>({ records, joined }: Joined<T>, term: string): T[] {
 // and is put in list order here. A write that changed the list while the parts were read has moved its counter by
 // the time the last part answers (a write in a transaction holds every part back until it has committed), and the
 // list is read again.
-export const rowsPerListPart = 250;
+export const rowsPerListPart = 100;
 
 type PartRow = { part_key: string; part_rowid: number };
 
