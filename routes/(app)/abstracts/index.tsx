@@ -1,3 +1,3 @@
-import { lazyScreen } from '../../../ui/lazyScreen';
+import { LazyAbstractsScreen } from '../../../ui/lazyTabScreens';
 
-export default lazyScreen(() => import('../../../ui/abstracts/AbstractsScreen').then((module) => module.AbstractsScreen));
+export default LazyAbstractsScreen;
