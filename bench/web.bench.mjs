@@ -13,7 +13,7 @@ import { withLocalSettings } from '../scripts/env.mjs';
 import { DevBackendProcess, findChromium, webPort, webUrl } from '../e2e/harness.mjs';
 import { chooseEvent, signInDemo, summitId } from '../e2e/flows.mjs';
 import { serveWeb } from '../e2e/serveWeb.mjs';
-import { tapFigures, tapReport, watchTaps } from './webTaps.mjs';
+import { quiet, tapFigures, tapReport, trackRequests, watchTaps } from './webTaps.mjs';
 
 // At least five runs give a median worth the name; fewer only to try the script out.
 const runs = Number(process.env.BENCH_WEB_RUNS ?? 5);
@@ -234,6 +234,7 @@ async function floorRun(browser, floorInput, workerUrl) {
 // The same page is reloaded, so the database's previous worker is gone before the next one opens it.
 async function coldStart(page, scripts, drawn = 'event-screen', files = null) {
   page.setDefaultTimeout(30000);
+  if (page.url().startsWith(webUrl)) await quiet(page, trackRequests(page), 300);
   const failures = [];
   const started = [];
   const record = (response) => {

@@ -7,9 +7,24 @@ import { webUrl } from '../e2e/harness.mjs';
 // Page side, installed before every load. `__benchDrawn(selector)` resolves in the first animation frame in which
 // an element of `selector` stands visible in the window; `__benchSettled(quietMs)` resolves once the page has not
 // changed for `quietMs`, with the frame after its last change and the longest gap between two frames meanwhile.
+// `__benchWorkerCalls` counts the calls to the database worker that have not answered yet.
 export function watchTaps() {
   const inputs = { pointer: null, key: null };
   window.__benchInputs = inputs;
+  const calls = new Set();
+  window.__benchWorkerCalls = () => calls.size;
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    constructor(...args) {
+      super(...args);
+      const post = this.postMessage.bind(this);
+      this.postMessage = (message, ...rest) => {
+        if (message?.id !== undefined) calls.add(message.id);
+        return post(message, ...rest);
+      };
+      this.addEventListener('message', (event) => calls.delete(event.data?.id));
+    }
+  };
   document.addEventListener('pointerdown', (event) => (inputs.pointer = event.timeStamp), true);
   document.addEventListener('keydown', (event) => (inputs.key = event.timeStamp), true);
   const shown = (element) => {
@@ -56,8 +71,13 @@ export function watchTaps() {
 }
 
 // What an attendee waits for is measured once the page has been quiet for a moment after the Event tab: no request
-// of the page in flight for `quietMs`, then an idle callback. Both builds get the same moment.
+// of the page in flight for `quietMs` and no database call under way, then an idle callback. Both builds get the
+// same moment. The page is let go quiet before it is loaded again too: a load while the old page's database worker
+// is busy fails to open the database (the worker still holds the file).
+const trackedPages = new WeakMap();
+
 export function trackRequests(page) {
+  if (trackedPages.has(page)) return trackedPages.get(page);
   const state = { inFlight: new Set(), lastActivity: Date.now() };
   const start = (request) => {
     state.inFlight.add(request);
@@ -70,12 +90,14 @@ export function trackRequests(page) {
   page.on('request', start);
   page.on('requestfinished', end);
   page.on('requestfailed', end);
+  trackedPages.set(page, state);
   return state;
 }
 
-async function quiet(page, requests, quietMs = 750) {
+export async function quiet(page, requests, quietMs = 750) {
   for (;;) {
-    if (requests.inFlight.size === 0 && Date.now() - requests.lastActivity >= quietMs) break;
+    const workerCalls = await page.evaluate(() => window.__benchWorkerCalls?.() ?? 0);
+    if (workerCalls === 0 && requests.inFlight.size === 0 && Date.now() - requests.lastActivity >= quietMs) break;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })));
