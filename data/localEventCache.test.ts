@@ -307,6 +307,17 @@ describe('builds under way', () => {
 });
 
 describe('what is kept, and for which event', () => {
+  test('an item is answered at once from the programme kept, until a write moves the programme; null for one it lacks', async () => {
+    expect(queries.peekLocalProgramItem(summitEventId, 'p1')).toBeUndefined();
+    const [first] = await queries.listLocalProgramItems(summitEventId);
+
+    expect(queries.peekLocalProgramItem(summitEventId, 'p1')).toBe(first);
+    expect(queries.peekLocalProgramItem(summitEventId, 'p9')).toBeNull();
+    expect(queries.peekLocalProgramItem(otherEventId, 'p1')).toBeUndefined();
+    await sync.upsertProgramItem(await database.openLocalDatabase(), readProgramItem(makeProgramItem({ id: 'p1', name: 'Renamed keynote' })));
+    expect(queries.peekLocalProgramItem(summitEventId, 'p1')).toBeUndefined();
+  });
+
   test('records are shared by every caller and frozen; each caller gets a list of its own', async () => {
     const first = await queries.searchLocalProgramItems(summitEventId, '');
     const second = await queries.searchLocalProgramItems(summitEventId, '');
