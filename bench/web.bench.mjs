@@ -237,8 +237,9 @@ async function coldStart(page, scripts, drawn = 'event-screen', files = null) {
   if (page.url().startsWith(webUrl)) await quiet(page, trackRequests(page), 300);
   const failures = [];
   const started = [];
+  const startedScripts = [];
   const record = (response) => {
-    if (response.url().endsWith('.js')) scripts.add(new URL(response.url()).pathname);
+    if (response.url().endsWith('.js')) startedScripts.push({ path: new URL(response.url()).pathname, at: response.request().timing().startTime });
     if (response.status() >= 400) failures.push(`${response.status()} ${response.url()}`);
     if (response.url().startsWith(webUrl)) started.push({ path: new URL(response.url()).pathname, at: response.request().timing().startTime });
   };
@@ -258,11 +259,13 @@ async function coldStart(page, scripts, drawn = 'event-screen', files = null) {
   page.off('response', record);
   page.off('console', logged);
   const drawnAt = (await marks(page))[drawn];
+  // Only what was asked for before the screen was drawn: what the app fetches after it, ahead of the tabs, is not.
+  const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+  for (const script of startedScripts) if (script.at <= timeOrigin + drawnAt) scripts.add(script.path);
   if (files) {
     // What the page asked for before the screen was drawn, on the page's own clock; what its workers asked for
     // (the page does not time those) on the browser's network clock.
-    const { timeOrigin, pageFiles } = await page.evaluate(() => ({
-      timeOrigin: performance.timeOrigin,
+    const { pageFiles } = await page.evaluate(() => ({
       pageFiles: performance
         .getEntriesByType('resource')
         .filter((entry) => entry.name.startsWith(location.origin))

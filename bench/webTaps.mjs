@@ -71,8 +71,8 @@ export function watchTaps() {
 }
 
 // What an attendee waits for is measured once the page has been quiet for a moment after the Event tab: no request
-// of the page in flight for `quietMs` and no database call under way, then an idle callback. Both builds get the
-// same moment. The page is let go quiet before it is loaded again too: a load while the old page's database worker
+// of the page in flight for `quietMs` and no database call under way, an idle callback, and the page unchanged for
+// 300 ms (a list done drawing its rows beyond the window). Both builds get the same moment. The page is let go quiet before it is loaded again too: a load while the old page's database worker
 // is busy fails to open the database (the worker still holds the file).
 const trackedPages = new WeakMap();
 
@@ -101,6 +101,7 @@ export async function quiet(page, requests, quietMs = 750) {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })));
+  await page.evaluate(() => window.__benchSettled(300));
 }
 
 async function startApp(page, requests) {
