@@ -388,7 +388,7 @@ async function main(): Promise<void> {
     `Three programme reads started together on a cold cache: ${spread(concurrent.times)}, ` +
       `statements ${median(concurrent.statements)} (from ${Math.min(...concurrent.statements)} to ${Math.max(...concurrent.statements)})`,
   );
-  console.log(`First keystroke after a cold start, programme of 2000 items: ${spread(cold.program)} (goal: at most 60 ms)`);
+  console.log(`First keystroke after a cold start, programme of 2000 items: ${spread(cold.program)} (a figure, no goal: the attendee types after the Program tab has opened, which npm run bench:web times)`);
   console.log(`First keystroke after a cold start, directory of 20000 entries: ${spread(cold.directory)}`);
   console.log(`Heap the caches hold with the three lists read: ${bytes(memory.held)}`);
   console.log(`Heap left of them after sign-out: ${bytes(memory.afterSignOut)} (goal: 0)`);

@@ -15,6 +15,7 @@ import { withLocalSettings } from '../scripts/env.mjs';
 import { DevBackendProcess, findChromium, webPort, webUrl } from '../e2e/harness.mjs';
 import { chooseEvent, signInDemo, summitId } from '../e2e/flows.mjs';
 import { serveWeb } from '../e2e/serveWeb.mjs';
+import { quiet, tapFigures, tapReport, trackRequests, watchTaps } from './webTaps.mjs';
 
 // At least five runs give a median worth the name; fewer only to try the script out.
 const runs = Number(process.env.BENCH_WEB_RUNS ?? 5);
@@ -150,6 +151,7 @@ async function newContext(browser) {
   const timezoneId = Intl.DateTimeFormat().resolvedOptions().timeZone;
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US', timezoneId });
   await context.addInitScript(watchScreens, { lastMessageId: largeChat.lastMessageId });
+  await context.addInitScript(watchTaps);
   return context;
 }
 
@@ -234,11 +236,13 @@ async function floorRun(browser, floorInput, workerUrl) {
 // The same page is reloaded, so the database's previous worker is gone before the next one opens it.
 async function coldStart(page, scripts, drawn = 'event-screen', files = null, wire = null) {
   page.setDefaultTimeout(30000);
+  if (page.url().startsWith(webUrl)) await quiet(page, trackRequests(page), 300);
   const wireCount = wire ? watchWire(page) : null;
   const failures = [];
   const started = [];
+  const startedScripts = [];
   const record = (response) => {
-    if (response.url().endsWith('.js')) scripts.add(new URL(response.url()).pathname);
+    if (response.url().endsWith('.js')) startedScripts.push({ path: new URL(response.url()).pathname, at: response.request().timing().startTime });
     if (response.status() >= 400) failures.push(`${response.status()} ${response.url()}`);
     if (response.url().startsWith(webUrl)) started.push({ path: new URL(response.url()).pathname, at: response.request().timing().startTime });
   };
@@ -258,11 +262,13 @@ async function coldStart(page, scripts, drawn = 'event-screen', files = null, wi
   page.off('response', record);
   page.off('console', logged);
   const drawnAt = (await marks(page))[drawn];
+  // Only what was asked for before the screen was drawn: what the app fetches after it, ahead of the tabs, is not.
+  const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+  for (const script of startedScripts) if (script.at <= timeOrigin + drawnAt) scripts.add(script.path);
   if (files) {
     // What the page asked for before the screen was drawn, on the page's own clock; what its workers asked for
     // (the page does not time those) on the browser's network clock.
-    const { timeOrigin, pageFiles } = await page.evaluate(() => ({
-      timeOrigin: performance.timeOrigin,
+    const { pageFiles } = await page.evaluate(() => ({
       pageFiles: performance
         .getEntriesByType('resource')
         .filter((entry) => entry.name.startsWith(location.origin))
@@ -382,6 +388,7 @@ async function main() {
       conversationRuns.push(await openLargeConversation(first.page));
       console.error(`chat run ${n + 1}: inbox ${inboxRuns.at(-1)?.toFixed(0)} ms, conversation ${conversationRuns.at(-1)?.toFixed(0)} ms`);
     }
+    const taps = tapReport(await tapFigures(first.page, runs, (line) => console.error(line)), { median, spread });
 
     run(process.execPath, ['--import', 'tsx', 'bench/webFloorRows.ts', join(workDir, 'snapshot-answer.json'), join(workDir, 'floor.json'), summitId]);
     const floorInput = JSON.parse(readFileSync(join(workDir, 'floor.json'), 'utf8'));
@@ -434,6 +441,7 @@ async function main() {
     console.log(`Inbox of ${chatSizes.conversations} conversations, tap to first row, chat stored: ${spreadOrMissing(inboxRuns)} (goal: at most 400 ms)`);
     console.log(`The same with nothing stored yet (the first sync brings it all): ${spreadOrMissing(inboxFirstSyncRuns)}`);
     console.log(`Conversation of ${chatSizes.messages} messages, tap to last message shown: ${spreadOrMissing(conversationRuns)} (goal: at most 500 ms)`);
+    for (const line of taps.lines) console.log(line);
     console.log(
       JSON.stringify({
         webSnapshotRatio: Number(webSnapshotRatio.toFixed(3)),
@@ -449,6 +457,7 @@ async function main() {
         inboxFirstRowMs: medianOrNull(inboxRuns),
         inboxFirstSyncRowMs: medianOrNull(inboxFirstSyncRuns),
         conversationLastMessageMs: medianOrNull(conversationRuns),
+        ...taps.keys,
       }),
     );
   } finally {

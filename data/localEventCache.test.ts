@@ -49,8 +49,11 @@ function recordStatements(): string[] {
   return sent;
 }
 
-const programmeReads = (sent: string[]) => sent.filter((source) => source.includes('FROM program_items pi')).length;
-const abstractReads = (sent: string[]) => sent.filter((source) => source.includes('FROM abstracts WHERE event_id')).length;
+// A list is read in parts; its first part begins a read of the list.
+const firstPart = (sent: string[], table: string) =>
+  sent.filter((source) => source.includes('AS part_key') && source.includes(`FROM ${table}`) && !source.includes(') > (?, ?)')).length;
+const programmeReads = (sent: string[]) => firstPart(sent, 'program_items pi');
+const abstractReads = (sent: string[]) => firstPart(sent, 'abstracts');
 const directoryOrderReads = (sent: string[]) => sent.filter((source) => source.includes('SELECT attendee_id, search_text')).length;
 
 async function pullSnapshot(overrides: Record<string, unknown> = {}) {
@@ -224,7 +227,7 @@ describe('builds under way', () => {
     expect(answers.map((items) => items.map((item) => item.id))).toEqual([['p1', 'p2'], ['p1'], ['p1', 'p2']]);
   });
 
-  test('a build that read the list before a write is neither shared after the write nor kept', async () => {
+  test('a build whose list a write changed while it read reads the list again, and is not shared after the write', async () => {
     const handle = connection();
     const getAll = handle.getAllAsync.bind(handle);
     const held = deferred<void>();
@@ -245,11 +248,51 @@ describe('builds under way', () => {
     await sync.upsertProgramItem(await database.openLocalDatabase(), readProgramItem(makeProgramItem({ id: 'p3', name: 'Late keynote', start_date_time: '2027-05-12T10:00:00.000Z' })));
     const late = await queries.searchLocalProgramItems(summitEventId, '');
     held.resolve();
-    const fromBeforeTheWrite = await early;
+    const acrossTheWrite = await early;
 
     expect(late.map((item) => item.id)).toEqual(['p1', 'p3', 'p2']);
-    expect(fromBeforeTheWrite.map((item) => item.id)).toEqual(['p1', 'p2']);
+    expect(acrossTheWrite.map((item) => item.id)).toEqual(['p1', 'p3', 'p2']);
     expect((await queries.searchLocalProgramItems(summitEventId, '')).map((item) => item.id)).toEqual(['p1', 'p3', 'p2']);
+  });
+
+  test('a list of several parts that a write changes between its parts answers the list as the write left it', async () => {
+    const count = queries.rowsPerListPart + 10;
+    const itemAt = (index: number) =>
+      makeProgramItem({
+        id: `p${String(index).padStart(3, '0')}`,
+        name: `Talk ${index}`,
+        start_date_time: new Date(Date.UTC(2027, 4, 12, 7) + index * 60000).toISOString(),
+      });
+    await pullSnapshot({ program_items: Array.from({ length: count }, (_, index) => itemAt(index)) });
+    const handle = connection();
+    const getAll = handle.getAllAsync.bind(handle);
+    const held = deferred<void>();
+    const firstPartRead = deferred<void>();
+    let parts = 0;
+    jest.spyOn(handle, 'getAllAsync').mockImplementation(async <T>(source: string, ...params: unknown[]) => {
+      const rows = await getAll<T>(source, ...params);
+      if (source.includes('FROM program_items pi') && (parts += 1) === 1) {
+        firstPartRead.resolve();
+        await held.promise;
+      }
+      return rows;
+    });
+
+    const reading = queries.searchLocalProgramItems(summitEventId, '');
+    await firstPartRead.promise;
+    // An item of the part not read yet moves to the front under a new name.
+    const movedId = `p${count - 1}`;
+    const moved = { ...itemAt(count - 1), name: 'Moved keynote', start_date_time: '2027-05-12T06:00:00.000Z' };
+    await sync.upsertProgramItem(await database.openLocalDatabase(), readProgramItem(moved));
+    held.resolve();
+    const answer = await reading;
+
+    expect(answer).toHaveLength(count);
+    expect(answer.slice(0, 2).map((item) => [item.id, item.name])).toEqual([
+      [movedId, 'Moved keynote'],
+      ['p000', 'Talk 0'],
+    ]);
+    expect(new Set(answer.map((item) => item.id)).size).toBe(count);
   });
 
   test('a build that fails is not kept: the next search reads again and fails the same way', async () => {
@@ -264,6 +307,17 @@ describe('builds under way', () => {
 });
 
 describe('what is kept, and for which event', () => {
+  test('an item is answered at once from the programme kept, until a write moves the programme; null for one it lacks', async () => {
+    expect(queries.peekLocalProgramItem(summitEventId, 'p1')).toBeUndefined();
+    const [first] = await queries.listLocalProgramItems(summitEventId);
+
+    expect(queries.peekLocalProgramItem(summitEventId, 'p1')).toBe(first);
+    expect(queries.peekLocalProgramItem(summitEventId, 'p9')).toBeNull();
+    expect(queries.peekLocalProgramItem(otherEventId, 'p1')).toBeUndefined();
+    await sync.upsertProgramItem(await database.openLocalDatabase(), readProgramItem(makeProgramItem({ id: 'p1', name: 'Renamed keynote' })));
+    expect(queries.peekLocalProgramItem(summitEventId, 'p1')).toBeUndefined();
+  });
+
   test('records are shared by every caller and frozen; each caller gets a list of its own', async () => {
     const first = await queries.searchLocalProgramItems(summitEventId, '');
     const second = await queries.searchLocalProgramItems(summitEventId, '');

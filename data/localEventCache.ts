@@ -56,11 +56,17 @@ export function keepLocalEventCachesFor(eventId: string | null): void {
   }
 }
 
+/** The kept build of one list of an event while it is current, without waiting for anything; else undefined. */
+export function keptEventList<T>(eventId: string, list: LocalEventList): T | undefined {
+  const kept = keptBuilds.get(eventId)?.get(list);
+  return kept && kept.generation === listState(eventId, list).generation ? (kept.value as T) : undefined;
+}
+
 /** The build of one list of an event: the kept one while it is current, else the one under way, else a new one. */
 export function cachedEventList<T>(eventId: string, list: LocalEventList, build: () => Promise<T>): Promise<T> {
   const state = listState(eventId, list);
-  const kept = keptBuilds.get(eventId)?.get(list);
-  if (kept && kept.generation === state.generation) return Promise.resolve(kept.value as T);
+  const kept = keptEventList<T>(eventId, list);
+  if (kept !== undefined) return Promise.resolve(kept);
   const underWay = buildsUnderWay.get(eventId)?.get(list);
   if (underWay && underWay.generation === state.generation) return underWay.value as Promise<T>;
 

@@ -8,9 +8,10 @@ import {
   type ProgramItem,
 } from './eventPayloadRecords';
 import { getMobileUserSnapshotStatus } from './eventSync';
-import { openLocalDatabase } from './localDatabase';
+import { openLocalDatabase, type LocalDatabase } from './localDatabase';
 import { joinTexts, matchingIndexes, type JoinedTexts } from './joinedTexts';
-import { cachedEventList } from './localEventCache';
+import { compareBinaryText, compareNoCaseText } from './textOrder';
+import { cachedEventList, eventListGeneration, keptEventList, type LocalEventList } from './localEventCache';
 import { foldedHaystack, normalizeSearchText } from './searchText';
 
 export { normalizeSearchText };
@@ -45,9 +46,10 @@ type ProgramItemRow = {
 };
 type SnapshotRow = { payload_json: string; pulled_at: string; last_sync_at: string | null };
 
-const programItemSelect =
-  'SELECT pi.id, pi.payload_json, pi.search_text, vl.name AS location_name, vl.color FROM program_items pi ' +
-  'LEFT JOIN venue_locations vl ON vl.id = pi.location_id AND vl.event_id = pi.event_id';
+const programItemColumns = 'pi.id, pi.payload_json, pi.search_text, vl.name AS location_name, vl.color';
+const programItemFrom =
+  'FROM program_items pi LEFT JOIN venue_locations vl ON vl.id = pi.location_id AND vl.event_id = pi.event_id';
+const programItemSelect = `SELECT ${programItemColumns} ${programItemFrom}`;
 
 // An event's programme and abstracts, rebuilt through their validators with their folded search texts, are kept
 // in memory while no write has changed their list since they were read (see localEventCache), so a search per
@@ -104,13 +106,52 @@ function matchingRecords<T>({ records, joined }: Joined<T>, term: string): T[] {
   return term ? matchingIndexes(joined, term).map((index) => records[index]) : records.slice();
 }
 
+// A list is read in parts of a few hundred rows along an index, so that a read of another screen issued meanwhile
+// waits at the database for one part, not for the whole list (a cold read of a large event takes hundreds of ms),
+// and is put in list order here. A write that changed the list while the parts were read has moved its counter by
+// the time the last part answers (a write in a transaction holds every part back until it has committed), and the
+// list is read again.
+export const rowsPerListPart = 100;
+
+type PartRow = { part_key: string; part_rowid: number };
+
+async function readListInParts<R extends PartRow>(
+  db: LocalDatabase,
+  eventId: string,
+  list: LocalEventList,
+  select: string,
+  [keyColumn, rowidColumn]: readonly [string, string],
+): Promise<R[]> {
+  for (;;) {
+    const generation = eventListGeneration(eventId, list);
+    const rows: R[] = [];
+    let after: [string, number] | null = null;
+    for (;;) {
+      const part: R[] = await db.getAllAsync<R>(
+        `${select}${after ? ` AND (${keyColumn}, ${rowidColumn}) > (?, ?)` : ''} ORDER BY ${keyColumn}, ${rowidColumn} LIMIT ?`,
+        [eventId, ...(after ?? []), rowsPerListPart],
+      );
+      rows.push(...part);
+      if (part.length < rowsPerListPart) break;
+      const last = part[part.length - 1];
+      after = [last.part_key, last.part_rowid];
+    }
+    if (eventListGeneration(eventId, list) === generation) return rows;
+  }
+}
+
 function readProgramme(eventId: string): Promise<Joined<LocalProgramItem>> {
   return cachedEventList(eventId, 'programme', async () => {
     const db = await openLocalDatabase();
-    const rows = await db.getAllAsync<ProgramItemRow>(
-      `${programItemSelect} WHERE pi.event_id = ? ORDER BY pi.start_date_time ASC, pi.name ASC`,
-      [eventId],
+    const rows = await readListInParts<ProgramItemRow & PartRow & { name: string }>(
+      db,
+      eventId,
+      'programme',
+      `SELECT pi.start_date_time AS part_key, pi.rowid AS part_rowid, pi.name, ${programItemColumns} ${programItemFrom} WHERE pi.event_id = ?`,
+      ['pi.start_date_time', 'pi.rowid'],
     );
+    // Start time, then name; the parts come in start order already.
+    rows.sort((a, b) => compareBinaryText(a.part_key, b.part_key) || compareBinaryText(a.name, b.name));
     return rebuildAll(rows, programItemRebuilder());
   });
 }
@@ -123,6 +164,16 @@ export async function searchLocalProgramItems(eventId: string, query: string): P
 
 export function listLocalProgramItems(eventId: string): Promise<LocalProgramItem[]> {
   return searchLocalProgramItems(eventId, '');
+}
+
+/**
+ * The item as the programme kept in memory holds it, at once, while that is current: null when the programme has no
+ * such item. Undefined when no current programme is kept; `getLocalProgramItem` then reads it.
+ */
+export function peekLocalProgramItem(eventId: string, programItemId: string): LocalProgramItem | null | undefined {
+  const programme = keptEventList<Joined<LocalProgramItem>>(eventId, 'programme');
+  if (!programme) return undefined;
+  return programme.records.find((item) => item.id === programItemId) ?? null;
 }
 
 export async function getLocalProgramItem(eventId: string, programItemId: string): Promise<LocalProgramItem | null> {
@@ -181,10 +232,15 @@ export async function searchLocalAbstracts(eventId: string, query: string): Prom
   const term = normalizeSearchText(query.trim());
   const db = await openLocalDatabase();
   const abstracts = await cachedEventList(eventId, 'abstracts', async () => {
-    const rows = await db.getAllAsync<{ payload_json: string }>(
-      'SELECT payload_json FROM abstracts WHERE event_id = ? ORDER BY title COLLATE NOCASE ASC',
-      [eventId],
+    const rows = await readListInParts<PartRow & { payload_json: string }>(
+      db,
+      eventId,
+      'abstracts',
+      'SELECT title AS part_key, rowid AS part_rowid, payload_json FROM abstracts WHERE event_id = ?',
+      ['title', 'rowid'],
     );
+    // Title without regard to the case of A to Z, as COLLATE NOCASE orders them.
+    rows.sort((a, b) => compareNoCaseText(a.part_key, b.part_key));
     return rebuildAll(rows, rebuildAbstract);
   });
   return matchingRecords(abstracts, term);

@@ -12,6 +12,7 @@ import { useMobileUserEvent } from '../state/MobileUserEventProvider';
 import { LoadingScreen } from '../ui/LoadingScreen';
 import { NativeSymbol, type NativeSymbolName } from '../ui/NativeSymbol';
 import { MainLandmark, NavigationLandmark } from './landmarks';
+import { useTabPrewarm } from './tabPrewarm';
 
 function tabIcon(normal: NativeSymbolName, selected: NativeSymbolName) {
   function TabIcon({ focused, color, size }: { focused: boolean; color: ColorValue; size: number }) {
@@ -74,6 +75,7 @@ export function AppLayout() {
   // Both run whatever the guards show, so their answers survive a guard change.
   const badgeCount = useMessagesBadgeCount(eventId);
   const abstractsShown = useAbstractsTabShown(eventId);
+  useTabPrewarm(session ? eventId : null);
 
   if (authStatus === 'loading' || eventStatus === 'loading') {
     return <LoadingScreen label={t('common.loading')} />;

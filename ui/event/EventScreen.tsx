@@ -7,6 +7,7 @@ import { AttendeeSyncWorker } from './AttendeeSyncWorker';
 import { listLocalEventSponsors, sponsorLogoUrl, syncEventSponsors, type EventSponsor } from '../../data/sponsors';
 import { getMobileUserEventDetail, type AttendeeTicket, type MobileUserEvent } from '../../data/userEvents';
 import { useAuth } from '../../state/AuthProvider';
+import { markFirstScreenDrawn } from '../../state/firstScreen';
 import { useI18n } from '../../state/I18nProvider';
 import { useMobileUserEvent } from '../../state/MobileUserEventProvider';
 import { appRoutes, ticketDetailRoute } from '../../lib/routes';
@@ -114,6 +115,11 @@ export function EventScreen() {
     })();
     return () => selection.end();
   }, [status, loadKey, attempt, userId, eventId, t, beginSelectionLoad, selectEvent]);
+
+  // Drawn with its detail or with its error and retry.
+  useEffect(() => {
+    if (!loading) markFirstScreenDrawn();
+  }, [loading]);
 
   const reload = () => setAttempt((value) => value + 1);
 

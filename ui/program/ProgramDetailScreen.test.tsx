@@ -17,6 +17,7 @@ import { ProgramDetailScreen } from './ProgramDetailScreen';
 jest.mock('../../data/localEventQueries', () => ({
   ...jest.requireActual('../../data/localEventQueries'),
   getLocalProgramItem: jest.fn(),
+  peekLocalProgramItem: jest.fn(),
 }));
 jest.mock('../../data/programReminders', () => ({
   ...jest.requireActual('../../data/programReminders'),
@@ -29,8 +30,9 @@ jest.mock('../../data/pushNotifications', () => ({
   openMobileNotificationSettings: jest.fn(),
 }));
 
-const { getLocalProgramItem } = jest.requireMock('../../data/localEventQueries') as {
+const { getLocalProgramItem, peekLocalProgramItem } = jest.requireMock('../../data/localEventQueries') as {
   getLocalProgramItem: jest.Mock<Promise<LocalProgramItem | null>, [string, string]>;
+  peekLocalProgramItem: jest.Mock<LocalProgramItem | null | undefined, [string, string]>;
 };
 const reminders = jest.requireMock('../../data/programReminders') as {
   getProgramItemReminder: jest.Mock<Promise<ProgramItemReminder | null>, [string]>;
@@ -113,6 +115,7 @@ beforeEach(() => {
   jest.useFakeTimers({ now });
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   getLocalProgramItem.mockResolvedValue(talk);
+  peekLocalProgramItem.mockReturnValue(undefined);
   reminders.getProgramItemReminder.mockResolvedValue(null);
   reminders.cancelProgramItemReminder.mockResolvedValue(undefined);
   openMobileNotificationSettings.mockResolvedValue(false);
@@ -156,6 +159,29 @@ test('the item with its schedule in the device zone, venue, questions, descripti
   expect(screen.getByText('Abstract a1 from programme 1')).toBeTruthy();
   openUrl.mockRestore();
   copy.mockRestore();
+});
+
+test('opened from the programme kept in memory, the item shows before any read answers; the bell waits for the stored reminder', async () => {
+  peekLocalProgramItem.mockReturnValue(talk);
+  const reminder = deferred<ProgramItemReminder | null>();
+  reminders.getProgramItemReminder.mockReturnValue(reminder.promise);
+  await renderDetail();
+
+  expect(peekLocalProgramItem).toHaveBeenCalledWith(summitEventId, 'talk');
+  expect(screen.getByText('Offline-first sync in practice')).toBeTruthy();
+  expect(screen.getByText('09:00 - 10:30 (1 hr 30 min)')).toBeTruthy();
+  expect(screen.queryByTestId('program-reminder-button')).toBeNull();
+  await act(async () => reminder.resolve(stored));
+  expect(bell().props.accessibilityLabel).toBe('Cancel reminder');
+  expect(getLocalProgramItem).not.toHaveBeenCalled();
+});
+
+test('an item the programme kept in memory does not hold shows the empty state without a read of its own', async () => {
+  peekLocalProgramItem.mockReturnValue(null);
+  await renderDetail('gone');
+
+  expect(screen.getByText('No program')).toBeTruthy();
+  expect(getLocalProgramItem).not.toHaveBeenCalled();
 });
 
 test('a related abstract opens in the Abstracts tab above its list, so pressing that tab shows the list', async () => {

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { publicAssetUrl } from '../../data/assetUrls';
-import { getLocalProgramItem, type LocalProgramItem } from '../../data/localEventQueries';
+import { getLocalProgramItem, peekLocalProgramItem, type LocalProgramItem } from '../../data/localEventQueries';
 import {
   cancelProgramItemReminder,
   getProgramItemReminder,
@@ -36,6 +36,17 @@ import { ReminderHeaderButton } from './ReminderHeaderButton';
 // "Started" is worked out once per read, so a screen left open across the start keeps its bell.
 type DetailRead = { key: string; item: LocalProgramItem | null; started: boolean };
 
+function detailRead(key: string, item: LocalProgramItem | null): DetailRead {
+  return { key, item, started: item ? hasProgramItemStarted(item, Date.now()) : false };
+}
+
+// The list opens the detail from the programme kept in memory, so the detail has its item for its first frame.
+function keptRead(key: string, eventId: string | null, programItemId: string | null): DetailRead | null {
+  if (!eventId || !programItemId) return null;
+  const item = peekLocalProgramItem(eventId, programItemId);
+  return item === undefined ? null : detailRead(key, item);
+}
+
 export function ProgramDetailScreen() {
   useClipboardLoaded();
   const { session, status } = useAuth();
@@ -48,8 +59,11 @@ export function ProgramDetailScreen() {
   const eventId = selectedEvent?.eventId ?? null;
   const readKey = `${eventId ?? ''}\n${programItemId ?? ''}`;
 
-  const [read, setRead] = useState<DetailRead | null>(null);
-  const [reminderOn, setReminderOn] = useState(false);
+  const [read, setRead] = useState<DetailRead | null>(() =>
+    status === 'ready' ? keptRead(readKey, eventId, programItemId) : null,
+  );
+  // The bell waits for the stored reminder, so it never shows a state it then takes back.
+  const [reminder, setReminder] = useState<{ key: string; on: boolean } | null>(null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
@@ -60,13 +74,16 @@ export function ProgramDetailScreen() {
         setRead({ key: readKey, item: null, started: false });
         return;
       }
+      const kept = keptRead(readKey, eventId, programItemId);
+      // A read already shown for this key stays, so its "started" is not worked out again.
+      if (kept) setRead((shown) => (shown?.key === readKey ? shown : kept));
       try {
-        const [item, reminder] = await Promise.all([
-          getLocalProgramItem(eventId, programItemId),
+        const [item, stored] = await Promise.all([
+          kept ? kept.item : getLocalProgramItem(eventId, programItemId),
           getProgramItemReminder(programItemId),
         ]);
-        setRead({ key: readKey, item, started: item ? hasProgramItemStarted(item, Date.now()) : false });
-        setReminderOn(reminder !== null);
+        if (!kept) setRead(detailRead(readKey, item));
+        setReminder({ key: readKey, on: stored !== null });
       } catch (error) {
         console.warn('Program item read failed', error);
         setRead({ key: readKey, item: null, started: false });
@@ -78,6 +95,7 @@ export function ProgramDetailScreen() {
   const item = current?.item ?? null;
   const started = current?.started ?? false;
   const loading = status === 'loading' || current === null;
+  const reminderOn = reminder?.key === readKey ? reminder.on : null;
 
   const pressBell = async () => {
     if (!item || busyRef.current || started) return;
@@ -105,7 +123,7 @@ export function ProgramDetailScreen() {
     }
     // The bell shows what is stored, so a reminder whose row was not written never shows as set.
     try {
-      setReminderOn((await getProgramItemReminder(item.id)) !== null);
+      setReminder({ key: readKey, on: (await getProgramItemReminder(item.id)) !== null });
     } catch (error) {
       console.warn('Program reminder read failed', error);
     }
@@ -114,7 +132,7 @@ export function ProgramDetailScreen() {
   };
 
   const bell = (() => {
-    if (!item) return undefined;
+    if (!item || reminderOn === null) return undefined;
     if (reminderOn) {
       return { name: 'bell.fill', tint: colors.brand, label: t('program.cancelReminder'), enabled: !started && !busy } as const;
     }

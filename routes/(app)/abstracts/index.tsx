@@ -1,7 +1,3 @@
-import { loadVirtualList } from '../../../ui/VirtualList';
-import { lazyScreen } from '../../../ui/lazyScreen';
+import { LazyAbstractsScreen } from '../../../ui/lazyTabScreens';
 
-// The list's code comes with the screen's, not after it.
-export default lazyScreen(() =>
-  Promise.all([import('../../../ui/abstracts/AbstractsScreen'), loadVirtualList()]).then(([module]) => module.AbstractsScreen),
-);
+export default LazyAbstractsScreen;

@@ -1,7 +1,3 @@
-import { loadVirtualList } from '../../../ui/VirtualList';
-import { lazyScreen } from '../../../ui/lazyScreen';
+import { LazyMessagesScreen } from '../../../ui/lazyTabScreens';
 
-// The list's code comes with the screen's, not after it.
-export default lazyScreen(() =>
-  Promise.all([import('../../../ui/messages/MessagesScreen'), loadVirtualList()]).then(([module]) => module.MessagesScreen),
-);
+export default LazyMessagesScreen;

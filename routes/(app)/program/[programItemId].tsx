@@ -1,3 +1,3 @@
-import { lazyScreen } from '../../../ui/lazyScreen';
+import { LazyProgramDetailScreen } from '../../../ui/lazyTabScreens';
 
-export default lazyScreen(() => import('../../../ui/program/ProgramDetailScreen').then((module) => module.ProgramDetailScreen));
+export default LazyProgramDetailScreen;
