@@ -288,6 +288,21 @@ test('pull-to-refresh forces a sync once at a time and ends its indicator even w
   expect(screen.getByTestId('program-sync-error')).toBeTruthy();
 });
 
+test('a keystroke draws the narrowed list before its read of the bells answers; the bells follow when they changed', async () => {
+  listProgramReminderIds.mockResolvedValue(new Set(['keynote', 'workshop']));
+  await renderProgram();
+  const bells = deferred<Set<string>>();
+  listProgramReminderIds.mockReturnValue(bells.promise);
+
+  await act(async () => fireEvent.changeText(screen.getByTestId('program-search'), 'o'));
+  expect(rowIds()).toEqual(['keynote', 'workshop']);
+  expect(screen.getAllByTestId('program-row-reminder')).toHaveLength(2);
+
+  await act(async () => bells.resolve(new Set(['keynote'])));
+  expect(rowIds()).toEqual(['keynote', 'workshop']);
+  expect(screen.getAllByTestId('program-row-reminder')).toHaveLength(1);
+});
+
 test('a data notice for the selected event re-reads the list and its bells; one for another event does not', async () => {
   await renderProgram();
   const readsBefore = searchLocalProgramItems.mock.calls.length;

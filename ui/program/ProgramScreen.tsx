@@ -60,15 +60,30 @@ export function ProgramScreen() {
 
   // Reads may overlap (typing, notices, focus); only the answer of the latest request is applied. A read for an
   // event that is no longer selected is not made, so it never takes the place of the selected event's read.
+  // Once the event's reminders have been read, the items are drawn as soon as the search answers from memory, with
+  // the reminders shown so far, instead of a database round trip (and a frame) later; the reminders read with them
+  // follow, and draw the rows again only when they differ.
+  const shownRead = useRef<LocalRead | null>(null);
   const readLocal = useCallback(async (forEventId: string, forQuery: string) => {
     if (forEventId !== eventIdRef.current) return;
     const request = ++latestRead.current;
+    const apply = (next: LocalRead) => {
+      if (request !== latestRead.current) return;
+      shownRead.current = next;
+      setRead(next);
+    };
     try {
-      const [items, reminderIds] = await Promise.all([
-        searchLocalProgramItems(forEventId, forQuery),
-        listProgramReminderIds(forEventId),
-      ]);
-      if (request === latestRead.current) setRead({ eventId: forEventId, items, reminderIds });
+      const reminders = listProgramReminderIds(forEventId);
+      const searched = searchLocalProgramItems(forEventId, forQuery);
+      const shownReminders = shownRead.current?.eventId === forEventId ? shownRead.current.reminderIds : null;
+      if (shownReminders) {
+        // Its failure is the one reported below, once the reminders are awaited.
+        reminders.catch(() => undefined);
+        apply({ eventId: forEventId, items: await searched, reminderIds: shownReminders });
+      }
+      const [items, reminderIds] = await Promise.all([searched, reminders]);
+      const same = shownReminders && reminderIds.size === shownReminders.size && [...reminderIds].every((id) => shownReminders.has(id));
+      if (!same) apply({ eventId: forEventId, items, reminderIds });
     } catch (error) {
       // What is shown stays; the next read (typing, a notice, focus) tries again.
       console.warn('Program local read failed', error);
