@@ -9,6 +9,7 @@ import type { DevMobileDevice } from '../dev-backend/procedures/devices';
 import type { FaultSpec } from '../dev-backend/server';
 import type { Bucket } from '../dev-backend/storage';
 import { expectConsoleError, expectConsoleWarning } from '../test/console';
+import { questionedItemId as openQuestionedItemId } from '../test/demoProgramme';
 import type { TestBackend } from '../test/devBackend';
 import { eventLoopTurns, settledFlag, turnsUntil } from '../test/eventLoop';
 import { writePhotoFile } from '../test/imageFiles';
@@ -163,18 +164,8 @@ const once = (count: () => number) => ({ count, expected: 1 });
 let photoUri = '';
 let uploadedPath = '';
 
-// An open item of the demo programme that takes questions by name.
 function questionedItemId(): string {
-  type Item = { id: string; qa: { isLocked: boolean; conversationId: string } | null };
-  const { eventData, programQa: qa } = backend.backend.state.fixture as unknown as {
-    eventData: { events: { programItems: Item[] }[] };
-    programQa: { anonymousOnlyConversationIds: string[] };
-  };
-  const item = eventData.events[0].programItems.find(
-    (entry) => entry.qa && !entry.qa.isLocked && !qa.anonymousOnlyConversationIds.includes(entry.qa.conversationId),
-  );
-  if (!item) throw new Error('The demo programme has no open questioned item');
-  return item.id;
+  return openQuestionedItemId(backend.backend.state.fixture);
 }
 
 // The auth client retries a failed token refresh by itself after pauses of 200 ms, 400 ms, ...: each pause passes on

@@ -6,6 +6,7 @@ import type { Bucket } from '../dev-backend/storage';
 import { procedures } from '../dev-backend/registry';
 import { backendRequestTimeoutMs } from '../lib/backendFetch';
 import { restartApp, stopApp } from '../test/appRestart';
+import { questionedItemId as openQuestionedItemId } from '../test/demoProgramme';
 import type { TestBackend } from '../test/devBackend';
 import { writePhotoFile } from '../test/imageFiles';
 import type { NetworkingAttendee } from './networkingDirectory';
@@ -72,18 +73,8 @@ function directoryEntries(): NetworkingAttendee[] {
   return events.find((event) => event.eventId === summit)!.networkingAttendees;
 }
 
-// An open item of the demo programme that takes questions by name.
 function questionedItemId(): string {
-  type Item = { id: string; qa: { isLocked: boolean; conversationId: string } | null };
-  const { eventData, programQa: qa } = backend.backend.state.fixture as unknown as {
-    eventData: { events: { programItems: Item[] }[] };
-    programQa: { anonymousOnlyConversationIds: string[] };
-  };
-  const item = eventData.events[0].programItems.find(
-    (entry) => entry.qa && !entry.qa.isLocked && !qa.anonymousOnlyConversationIds.includes(entry.qa.conversationId),
-  );
-  if (!item) throw new Error('The demo programme has no open questioned item');
-  return item.id;
+  return openQuestionedItemId(backend.backend.state.fixture);
 }
 
 async function countOnPhone(sql: string, params: string[]): Promise<number> {
