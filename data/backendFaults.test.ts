@@ -9,7 +9,17 @@ import type { DevMobileDevice } from '../dev-backend/procedures/devices';
 import type { FaultSpec } from '../dev-backend/server';
 import type { Bucket } from '../dev-backend/storage';
 import { expectConsoleError, expectConsoleWarning } from '../test/console';
-import { questionedItemId as openQuestionedItemId } from '../test/demoProgramme';
+import {
+  attendee,
+  demo2Request,
+  demoPhotoFolder,
+  janaConversation,
+  janaMessage,
+  organization,
+  ownMessage,
+  questionedItemId as openQuestionedItemId,
+  summit,
+} from '../test/demoFixture';
 import type { TestBackend } from '../test/devBackend';
 import { eventLoopTurns, settledFlag, turnsUntil } from '../test/eventLoop';
 import { writePhotoFile } from '../test/imageFiles';
@@ -17,20 +27,7 @@ import { backendRequestTimeoutMs } from '../lib/backendFetch';
 import { texts, type TextKey } from '../lib/texts';
 import type { NetworkingAttendee } from './networkingDirectory';
 
-const summit = 'e0000000-0000-4000-8000-000000000001';
-const organization = 'o0000000-0000-4000-8000-000000000001';
 const demo = 'demo@tivorane.test';
-const attendee = {
-  jana: 'b0000000-0000-4000-8000-000000000001',
-  demo: 'b0000000-0000-4000-8000-000000000003',
-  // A directory entry of the summit without an account, open to chat requests.
-  open: 'b0000000-0000-4000-8001-000000000010',
-};
-const janaConversation = 'c2000000-0000-4000-8000-000000000001';
-const janaMessage = 'c3000000-0000-4000-8000-000000000001';
-const ownMessage = 'c3000000-0000-4000-8000-000000000002';
-const demo2Request = 'c4000000-0000-4000-8000-000000000002';
-const demoPhotoFolder = `${organization}/Users Uploads/Mobile Networking/${attendee.demo}/`;
 const t = (key: TextKey) => texts.en[key];
 const connectionText = 'Check your internet connection and try again.';
 const pushFailed = 'Failed to send chat push notification';

@@ -1,4 +1,13 @@
 import { DevBackendError, procedures, serverFunctions, type HandlerContext, type Registered } from '../dev-backend/registry';
+import {
+  attendee,
+  demo2Request,
+  janaConversation,
+  janaMessage,
+  summit,
+  tomConversation,
+  workshop,
+} from '../test/demoFixture';
 import { expectConsoleWarning } from '../test/console';
 import { startTestBackend, type TestBackend } from '../test/devBackend';
 import { eventLoopTurns, settledFlag } from '../test/eventLoop';
@@ -7,22 +16,6 @@ import * as ops from './chatOperations';
 import * as chat from './chatRecords';
 import * as localDatabase from './localDatabase';
 
-const summit = 'e0000000-0000-4000-8000-000000000001';
-const workshop = 'e0000000-0000-4000-8000-000000000002';
-const attendee = {
-  jana: 'b0000000-0000-4000-8000-000000000001',
-  tom: 'b0000000-0000-4000-8000-000000000002',
-  demo: 'b0000000-0000-4000-8000-000000000003',
-  demo2: 'b0000000-0000-4000-8000-000000000004',
-  // Directory entries of the summit without an account.
-  open: 'b0000000-0000-4000-8001-000000000010',
-  notActivated: 'b0000000-0000-4000-8001-000000000003',
-  unavailable: 'b0000000-0000-4000-8001-000000000030',
-};
-const janaConversation = 'c2000000-0000-4000-8000-000000000001';
-const tomConversation = 'c2000000-0000-4000-8000-000000000002';
-const janaMessage = 'c3000000-0000-4000-8000-000000000001';
-const demo2Request = 'c4000000-0000-4000-8000-000000000002';
 const clientMessageId = expect.stringMatching(/^mobile_[0-9a-z]+_[0-9a-z]{1,6}$/);
 
 let backend: TestBackend;

@@ -6,25 +6,22 @@ import type { Bucket } from '../dev-backend/storage';
 import { procedures } from '../dev-backend/registry';
 import { backendRequestTimeoutMs } from '../lib/backendFetch';
 import { restartApp, stopApp } from '../test/appRestart';
-import { questionedItemId as openQuestionedItemId } from '../test/demoProgramme';
+import {
+  attendee,
+  demo2Request,
+  demoPhotoFolder,
+  janaConversation,
+  organization,
+  questionedItemId as openQuestionedItemId,
+  summit,
+} from '../test/demoFixture';
 import type { TestBackend } from '../test/devBackend';
 import { writePhotoFile } from '../test/imageFiles';
 import type { NetworkingAttendee } from './networkingDirectory';
 
-const summit = 'e0000000-0000-4000-8000-000000000001';
-const organization = 'o0000000-0000-4000-8000-000000000001';
 const demo = 'demo@tivorane.test';
 const demoUser = { id: 'a0000000-0000-4000-8000-000000000003', email: demo };
 const jana = 'jana.novakova@tivorane.test';
-const attendee = {
-  demo: 'b0000000-0000-4000-8000-000000000003',
-  jana: 'b0000000-0000-4000-8000-000000000001',
-  // A directory entry of the summit without an account, open to chat requests.
-  open: 'b0000000-0000-4000-8001-000000000010',
-};
-const janaConversation = 'c2000000-0000-4000-8000-000000000001';
-const demo2Request = 'c4000000-0000-4000-8000-000000000002';
-const demoPhotoFolder = `${organization}/Users Uploads/Mobile Networking/${attendee.demo}/`;
 
 // The running app's modules: a restart replaces them all.
 const app = () => ({
